@@ -1,0 +1,12 @@
+// Flat config: Expo's rules for the app, with formatting left to Prettier.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', '.expo/*', '.data/*', 'android/*', 'ios/*', 'node_modules/*'],
+  },
+]);

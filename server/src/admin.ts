@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { deleteAllAnnouncements, insertAnnouncement, validateAnnouncement } from './announcements';
+import { apiError } from './errors';
+
+// Maintenance routes under /admin. They have no login: they answer only connections from this
+// machine, addressed to a loopback host name, and only JSON bodies.
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return v4 === '::1' || /^127(?:\.\d{1,3}){3}$/.test(v4);
+}
+
+/**
+ * A page on some other site can make the browser send requests here. Checking the Host header
+ * stops DNS-rebinding tricks, and insisting on application/json rules out plain HTML forms
+ * (a cross-site JSON request needs a CORS preflight, which these routes never approve).
+ */
+function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.split(':')[0];
+  return name === 'localhost' || isLoopbackAddress(name);
+}
+
+function refuseUnlessLocal(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) {
+    reply.code(403).send(apiError(403, 'Admin routes only answer requests from this machine.'));
+    return true;
+  }
+  return false;
+}
+
+const admin: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+
+  // Runs before the body is read, so a refused peer never gets its body parsed.
+  app.addHook('onRequest', async (request, reply) => {
+    if (refuseUnlessLocal(request, reply)) return reply;
+  });
+
+  app.post('/popups', async (request, reply) => {
+    const type = request.headers['content-type'] ?? '';
+    if (!/^application\/json\s*(?:;|$)/i.test(type)) {
+      return reply.code(415).send(apiError(415, 'Send the announcement as application/json.'));
+    }
+    const checked = validateAnnouncement(request.body);
+    if (!checked.ok) return reply.code(400).send(apiError(400, checked.message));
+    const id = insertAnnouncement(db, checked.value);
+    return reply.code(201).send({ id });
+  });
+
+  app.delete('/popups', async (_request, reply) => {
+    const deleted = deleteAllAnnouncements(db);
+    return reply.send({ deleted });
+  });
+};
+
+export default admin;

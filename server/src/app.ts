@@ -1,0 +1,72 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import admin from './admin';
+import { openDatabase, type Db } from './db';
+import { errorHandler, notFoundHandler } from './errors';
+import { defaultDbFile, defaultWebRoot } from './paths';
+import popups from './popups';
+import site from './site';
+import { isAppNavigation, registerWebApp, sendAppShell } from './web';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The services' database, shared by every plugin and closed with the server. */
+    db: Db;
+  }
+}
+
+export interface ServerOptions {
+  /** Database file, or ':memory:' for tests. Defaults to <DATA_DIR>/quorvel.sqlite. */
+  dbFile?: string;
+  /** Folder with the web build. Defaults to WEB_ROOT or <repo>/dist. */
+  webRoot?: string;
+  /** Log requests (as JSON lines on stderr, so stdout stays quiet). */
+  logger?: boolean;
+  /** Largest request body in bytes; forms and JSON never need more than the default 1 MiB. */
+  bodyLimit?: number;
+}
+
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** Builds the whole local service without listening; call `listen` or `inject` on the result. */
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const webRoot = options.webRoot ?? defaultWebRoot();
+  const db = openDatabase(options.dbFile ?? defaultDbFile());
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', stream: process.stderr } : false,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    // Nothing sits in front of this server; the socket's address is the peer.
+    trustProxy: false,
+    // Don't keep a browser's idle connection open forever after `close()`.
+    forceCloseConnections: 'idle',
+  });
+
+  try {
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+    app.addHook('onSend', async (_request, reply) => {
+      // No framing restrictions on purpose: the app embeds the /site pages in same-origin iframes.
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('referrer-policy', 'same-origin');
+    });
+
+    app.setErrorHandler(errorHandler);
+    app.setNotFoundHandler((request, reply) =>
+      isAppNavigation(request) ? sendAppShell(reply, webRoot) : notFoundHandler(request, reply),
+    );
+
+    await registerWebApp(app, { webRoot });
+    await app.register(site, { prefix: '/site' });
+    await app.register(popups, { prefix: '/popups' });
+    await app.register(admin, { prefix: '/admin' });
+    // Still to come, each as its own plugin: /site/authenticate.php, the uploaded photos under
+    // /site/wp-content/uploads/ultimatemember/, /directory and /exams.
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  return app;
+}

@@ -1,0 +1,343 @@
+import formbody from '@fastify/formbody';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { html, page, type Html } from './html';
+import {
+  createMember,
+  EMAIL_MAX,
+  FIRST_NAME_MAX,
+  isPlausibleEmail,
+  PASSWORD_MIN,
+  validateRegistration,
+} from './members';
+
+// The association's website pages that the app opens in web views: blog, contact forms,
+// sign-up and password reset. Registered under the /site prefix.
+
+type FormBody = Record<string, unknown> | undefined;
+
+/** A single text field from a urlencoded body; repeated or missing fields count as empty. */
+function field(body: FormBody, name: string): string {
+  const value = body?.[name];
+  return typeof value === 'string' ? value : '';
+}
+
+function sendPage(reply: FastifyReply, status: number, title: string, body: Html) {
+  return reply.code(status).type('text/html; charset=utf-8').send(page({ title, body }));
+}
+
+function errorBox(message: string | undefined) {
+  return message ? html`<p class="error" role="alert">${message}</p>` : '';
+}
+
+const dateFormat = new Intl.DateTimeFormat('es-ES', { dateStyle: 'long', timeZone: 'Europe/Madrid' });
+
+function formatDate(iso: string): string {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : dateFormat.format(date);
+}
+
+interface PostRow {
+  slug: string;
+  title: string;
+  excerpt: string;
+  content: string;
+  published_at: string;
+}
+
+/** Escapes LIKE wildcards so a search for "50%" means the text "50%". */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+const NAME_MAX = 100;
+const MESSAGE_MAX = 5000;
+
+interface ContactValues {
+  name: string;
+  email: string;
+  message: string;
+}
+
+function contactForm(action: string, values: ContactValues, error?: string) {
+  return html`${errorBox(error)}
+<form class="card" method="post" action="${action}">
+<label for="name">Nombre</label>
+<input id="name" name="name" autocomplete="name" maxlength="${NAME_MAX}" required value="${values.name}">
+<label for="email">Correo electrónico</label>
+<input id="email" name="email" type="email" autocomplete="email" maxlength="${EMAIL_MAX}" required value="${values.email}">
+<label for="message">Mensaje</label>
+<textarea id="message" name="message" maxlength="${MESSAGE_MAX}" required>${values.message}</textarea>
+<button type="submit">Enviar</button>
+</form>`;
+}
+
+function checkContact(values: ContactValues): string | undefined {
+  if (values.name === '') return 'Escribe tu nombre.';
+  if (values.name.length > NAME_MAX) return `El nombre no puede tener más de ${NAME_MAX} caracteres.`;
+  if (!isPlausibleEmail(values.email)) return 'Escribe una dirección de correo electrónico válida.';
+  if (values.message === '') return 'Escribe tu mensaje.';
+  if (values.message.length > MESSAGE_MAX) {
+    return `El mensaje no puede tener más de ${MESSAGE_MAX} caracteres.`;
+  }
+  return undefined;
+}
+
+interface RegistrationValues {
+  user_login: string;
+  user_email: string;
+  first_name: string;
+}
+
+function registrationForm(values: RegistrationValues, error?: string) {
+  return html`${errorBox(error)}
+<form class="card" method="post" action="/site/registro/">
+<label for="user_login">Nombre de usuario</label>
+<input id="user_login" name="user_login" autocomplete="username" minlength="3" maxlength="60" required value="${values.user_login}">
+<label for="user_email">Correo electrónico</label>
+<input id="user_email" name="user_email" type="email" autocomplete="email" maxlength="${EMAIL_MAX}" required value="${values.user_email}">
+<label for="user_password">Contraseña</label>
+<input id="user_password" name="user_password" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}" required>
+<label for="first_name">Nombre</label>
+<input id="first_name" name="first_name" autocomplete="given-name" maxlength="${FIRST_NAME_MAX}" required value="${values.first_name}">
+<button type="submit">Crear cuenta</button>
+</form>`;
+}
+
+function resetForm(value: string, error?: string) {
+  return html`${errorBox(error)}
+<form class="card" method="post" action="/site/restablecer-contrasena/">
+<p>Escribe tu dirección de correo electrónico o tu nombre de usuario y te enviaremos un enlace para elegir una contraseña nueva.</p>
+<label for="user_login">Correo electrónico o nombre de usuario</label>
+<input id="user_login" name="user_login" autocomplete="username" maxlength="${EMAIL_MAX}" required value="${value}">
+<button type="submit">Restablecer contraseña</button>
+</form>`;
+}
+
+const site: FastifyPluginAsync = async (app) => {
+  await app.register(formbody);
+  const db = app.db;
+
+  // Pages live at addresses with a trailing slash; send the slashless form there.
+  const pages = ['blog', 'contacto-admin', 'contacto-user', 'registro', 'restablecer-contrasena'];
+  for (const name of pages) {
+    app.get(`/${name}`, (_request, reply) => reply.redirect(`/site/${name}/`, 301));
+  }
+  // '/' here answers both /site and /site/ (Fastify's default for a prefix's root).
+
+  app.get('/', (_request, reply) =>
+    sendPage(
+      reply,
+      200,
+      'Quorvel',
+      html`<h1>Quorvel</h1>
+<div class="card"><ul>
+<li><a href="/site/blog/">Blog</a></li>
+<li><a href="/site/contacto-user/">Contacto</a></li>
+<li><a href="/site/contacto-admin/">Contacto para socios</a></li>
+<li><a href="/site/registro/">Crear una cuenta</a></li>
+<li><a href="/site/restablecer-contrasena/">¿Has olvidado tu contraseña?</a></li>
+</ul></div>`,
+    ),
+  );
+
+  app.get<{ Querystring: Record<string, unknown> }>('/blog/', (request, reply) => {
+    const raw = request.query.s;
+    const search = (typeof raw === 'string' ? raw : '').trim().slice(0, 200);
+    const posts = search
+      ? db
+          .prepare<[string, string], PostRow>(
+            `SELECT slug, title, excerpt, content, published_at FROM posts
+             WHERE title LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\'
+             ORDER BY published_at DESC, id DESC`,
+          )
+          .all(likePattern(search), likePattern(search))
+      : db
+          .prepare<[], PostRow>(
+            'SELECT slug, title, excerpt, content, published_at FROM posts ORDER BY published_at DESC, id DESC',
+          )
+          .all();
+
+    const list = posts.map(
+      (post) => html`<article class="card">
+<h2><a href="/site/blog/${encodeURIComponent(post.slug)}/">${post.title}</a></h2>
+<p class="meta"><time datetime="${post.published_at}">${formatDate(post.published_at)}</time></p>
+<p>${post.excerpt}</p>
+</article>`,
+    );
+    const summary = search
+      ? html`<p class="meta">${posts.length === 1 ? '1 resultado' : `${posts.length} resultados`} para «${search}».</p>`
+      : '';
+    const empty = posts.length === 0 ? html`<p class="card">No hay entradas que mostrar.</p>` : '';
+
+    return sendPage(
+      reply,
+      200,
+      'Blog',
+      html`<h1>Blog</h1>
+<form class="search" method="get" action="/site/blog/" role="search">
+<input name="s" type="search" placeholder="Buscar en el blog" aria-label="Buscar en el blog" value="${search}">
+<button type="submit">Buscar</button>
+</form>
+${summary}${list}${empty}`,
+    );
+  });
+
+  app.get<{ Params: { slug: string } }>('/blog/:slug/', (request, reply) => {
+    const post = db
+      .prepare<[string], PostRow>(
+        'SELECT slug, title, excerpt, content, published_at FROM posts WHERE slug = ?',
+      )
+      .get(request.params.slug);
+    if (!post) {
+      return sendPage(
+        reply,
+        404,
+        'Entrada no encontrada',
+        html`<h1>Entrada no encontrada</h1><p class="error">No existe esa entrada del blog.</p><p><a href="/site/blog/">Volver al blog</a></p>`,
+      );
+    }
+    return sendPage(
+      reply,
+      200,
+      post.title,
+      html`<h1>${post.title}</h1>
+<article class="card">
+<p class="meta"><time datetime="${post.published_at}">${formatDate(post.published_at)}</time></p>
+<p>${post.content}</p>
+</article>
+<p><a href="/site/blog/">Volver al blog</a></p>`,
+    );
+  });
+
+  const contactPages = [
+    { path: '/contacto-admin/', kind: 'admin', title: 'Contacto para socios' },
+    { path: '/contacto-user/', kind: 'public', title: 'Contacto' },
+  ] as const;
+
+  for (const { path, kind, title } of contactPages) {
+    const action = `/site${path}`;
+    const intro =
+      kind === 'admin'
+        ? 'Escribe a la secretaría de la asociación. Responderemos a la dirección que indiques.'
+        : '¿Tienes alguna pregunta sobre la asociación? Escríbenos.';
+
+    app.get(path, (_request, reply) =>
+      sendPage(
+        reply,
+        200,
+        title,
+        html`<h1>${title}</h1><p>${intro}</p>${contactForm(action, { name: '', email: '', message: '' })}`,
+      ),
+    );
+
+    app.post<{ Body: FormBody }>(path, (request, reply) => {
+      const values = {
+        name: field(request.body, 'name').trim(),
+        email: field(request.body, 'email').trim(),
+        message: field(request.body, 'message').trim(),
+      };
+      const problem = checkContact(values);
+      if (problem) {
+        return sendPage(
+          reply,
+          400,
+          title,
+          html`<h1>${title}</h1>${contactForm(action, values, problem)}`,
+        );
+      }
+      db.prepare(
+        'INSERT INTO contact_messages (kind, name, email, message, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(kind, values.name, values.email, values.message, new Date().toISOString());
+      return sendPage(
+        reply,
+        200,
+        'Mensaje enviado',
+        html`<h1>Mensaje enviado</h1>
+<p class="ok" role="status">Gracias, ${values.name}. Hemos recibido tu mensaje y te responderemos a ${values.email}.</p>
+<p><a href="${action}">Enviar otro mensaje</a></p>`,
+      );
+    });
+  }
+
+  app.get('/registro/', (_request, reply) =>
+    sendPage(
+      reply,
+      200,
+      'Crear una cuenta',
+      html`<h1>Crear una cuenta</h1>${registrationForm({ user_login: '', user_email: '', first_name: '' })}`,
+    ),
+  );
+
+  app.post<{ Body: FormBody }>('/registro/', async (request, reply) => {
+    const input = {
+      user_login: field(request.body, 'user_login'),
+      user_email: field(request.body, 'user_email'),
+      user_password: field(request.body, 'user_password'),
+      first_name: field(request.body, 'first_name'),
+    };
+    // The password is never echoed back, even on error.
+    const echo = {
+      user_login: input.user_login.trim(),
+      user_email: input.user_email.trim(),
+      first_name: input.first_name.trim(),
+    };
+    const showError = (status: number, message: string) =>
+      sendPage(
+        reply,
+        status,
+        'Crear una cuenta',
+        html`<h1>Crear una cuenta</h1>${registrationForm(echo, message)}`,
+      );
+
+    const checked = validateRegistration(input);
+    if (!checked.ok) return showError(400, checked.message);
+
+    const created = await createMember(db, checked.value);
+    if (!created.ok) return showError(409, created.message);
+
+    return sendPage(
+      reply,
+      200,
+      'Cuenta creada',
+      html`<h1>Cuenta creada</h1>
+<p class="ok" role="status">Hola, ${checked.value.first_name}. Tu cuenta «${checked.value.user_login}» está lista: ya puedes iniciar sesión en la app.</p>`,
+    );
+  });
+
+  app.get('/restablecer-contrasena/', (_request, reply) =>
+    sendPage(
+      reply,
+      200,
+      'Restablecer contraseña',
+      html`<h1>Restablecer contraseña</h1>${resetForm('')}`,
+    ),
+  );
+
+  app.post<{ Body: FormBody }>('/restablecer-contrasena/', (request, reply) => {
+    const value = field(request.body, 'user_login').trim();
+    if (value === '' || value.length > EMAIL_MAX) {
+      return sendPage(
+        reply,
+        400,
+        'Restablecer contraseña',
+        html`<h1>Restablecer contraseña</h1>${resetForm(value.slice(0, EMAIL_MAX), 'Escribe tu dirección de correo electrónico o tu nombre de usuario.')}`,
+      );
+    }
+    // The database is not consulted at all: nothing is sent from here, and the answer must be the
+    // same whether or not the account exists (and take the same time).
+    const text = value.includes('@')
+      ? html`Si la dirección pertenece a una cuenta, enviaríamos un enlace para restablecer la contraseña a «${value}».`
+      : html`Si el nombre de usuario «${value}» pertenece a una cuenta, enviaríamos un enlace para restablecer la contraseña a la dirección de correo de esa cuenta.`;
+    return sendPage(
+      reply,
+      200,
+      'Revisa tu correo',
+      html`<h1>Revisa tu correo</h1>
+<p class="ok" role="status">${text}</p>
+<p class="meta">Este servidor local no envía correos.</p>
+<p><a href="/site/restablecer-contrasena/">Volver</a></p>`,
+    );
+  });
+};
+
+export default site;

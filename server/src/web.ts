@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// The app's web build (expo export --platform web) served from the site root. Files are only
+// ever resolved by @fastify/static inside `webRoot`; request text never becomes a path here.
+
+export interface WebOptions {
+  webRoot: string;
+}
+
+const MISSING_BUILD =
+  'The web build of the app is missing (no index.html in the web root).\n' +
+  'Run `npm start` to build it and start the local services, then reload this page.\n';
+
+/** Prefixes that belong to the services, never to the app's own client-side routes. */
+const SERVICE_PREFIXES = ['/site', '/popups', '/admin', '/directory', '/exams'];
+
+function hasIndex(webRoot: string): boolean {
+  try {
+    return fs.statSync(path.join(webRoot, 'index.html')).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function sendIndex(reply: FastifyReply, webRoot: string) {
+  if (!hasIndex(webRoot)) {
+    return reply.code(503).type('text/plain; charset=utf-8').send(MISSING_BUILD);
+  }
+  // The bundle names change with every build; the page that names them must not be cached.
+  return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+}
+
+/**
+ * A browser reloading one of the app's own screens (say /perfil) asks for a path with no file
+ * behind it; answer with the app shell so the client-side router can take over.
+ */
+export function isAppNavigation(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (!(request.headers.accept ?? '').includes('text/html')) return false;
+  const pathname = request.url.split('?')[0] ?? '/';
+  if (SERVICE_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`))) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  // Anything that looks like a file (has an extension, or is encoded oddly) is a real miss.
+  return !last.includes('.') && !last.includes('%') && !pathname.includes('..');
+}
+
+export function sendAppShell(reply: FastifyReply, webRoot: string) {
+  return sendIndex(reply, path.resolve(webRoot));
+}
+
+/**
+ * Registers on the root instance rather than as an encapsulated plugin: the not-found handler
+ * (also at the root) needs `reply.sendFile` to answer app navigations with the shell.
+ */
+export async function registerWebApp(app: FastifyInstance, { webRoot }: WebOptions) {
+  const root = path.resolve(webRoot);
+
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: false,
+    // The build may appear after the server starts (or be rebuilt while it runs).
+    suppressWarning: true,
+    dotfiles: 'ignore',
+  });
+
+  app.get('/', (_request, reply) => sendIndex(reply, root));
+}

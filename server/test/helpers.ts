@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
+
+/** Marker that must never reach a client: it sits in a file just outside the web root. */
+export const SECRET = 'outside-the-web-root-7f3a';
+export const APP_SHELL = '<!doctype html><title>Quorvel</title><div id="root">app shell</div>';
+
+/** A fresh temp folder, removed when the test file finishes. */
+export function tempDir(prefix = 'quorvel-test-'): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/**
+ * Lays out <tmp>/package.json (holding SECRET) next to <tmp>/web/index.html, like the repo's
+ * package.json next to dist/.
+ */
+export function makeWebRoot(): { webRoot: string; outer: string } {
+  const outer = tempDir();
+  const webRoot = path.join(outer, 'web');
+  fs.mkdirSync(webRoot);
+  fs.writeFileSync(path.join(webRoot, 'index.html'), APP_SHELL);
+  fs.writeFileSync(path.join(outer, 'package.json'), JSON.stringify({ secret: SECRET }));
+  return { webRoot, outer };
+}
+
+/** A server on an in-memory database, closed when the test file finishes. */
+export async function testServer(webRoot = makeWebRoot().webRoot): Promise<FastifyInstance> {
+  const app = await buildServer({ dbFile: ':memory:', webRoot });
+  after(() => app.close());
+  return app;
+}
+
+export function form(fields: Record<string, string>) {
+  return {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  };
+}
+
+export function count(app: FastifyInstance, table: string): number {
+  const row = app.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get();
+  return row?.n ?? 0;
+}

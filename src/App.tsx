@@ -1,0 +1,72 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { MenuProvider } from 'react-native-popup-menu';
+
+import { AppConfig, appConfigResult } from '@/config/AppConfig';
+import { AuthContext, type AuthState } from '@/Context/Context';
+import AlertHost from '@/platform/alerts/AlertHost';
+import { logErrorLine } from '@/platform/log';
+import { platformName } from '@/platform/platformName';
+import { pushClient } from '@/platform/push';
+import { hideSplash, keepSplashUp } from '@/platform/splash';
+import { setUpPush } from '@/services/pushSetup';
+import { CheckUserData } from '@/services/sessionRestore';
+import type { UserRecord } from '@/services/userRecord';
+import MyTabs from '@/TabBar';
+
+keepSplashUp();
+
+/** The root: the session holder, the menu host, navigation and the tabs, outside in. */
+export default function App() {
+  if (!appConfigResult.ok) return <BadSettings message={appConfigResult.message} />;
+  return <SessionRoot />;
+}
+
+function SessionRoot() {
+  const [user, setUserState] = useState<UserRecord | null>(null);
+  const setUser = useCallback((next: UserRecord | null) => setUserState(next ?? null), []);
+  const auth = useMemo<AuthState>(() => ({ user, setUser }), [user, setUser]);
+
+  // On every build of the root (each change of user rebuilds it); the client takes repeats.
+  useEffect(() => {
+    setUpPush(pushClient, platformName, AppConfig.PUSH_APP_ID);
+  });
+
+  useEffect(() => {
+    void CheckUserData(setUser);
+  }, [setUser]);
+
+  return (
+    <AuthContext.Provider value={auth}>
+      <MenuProvider>
+        <NavigationContainer>
+          <MyTabs />
+        </NavigationContainer>
+      </MenuProvider>
+      <AlertHost />
+    </AuthContext.Provider>
+  );
+}
+
+/** A build with a bad setting must not reach any service: say which setting, and stop. */
+function BadSettings({ message }: { message: string }) {
+  useEffect(() => {
+    logErrorLine(`Quorvel cannot start: ${message}`);
+    void hideSplash();
+  }, [message]);
+  return (
+    <View style={styles.badSettings}>
+      <Text role="heading" style={styles.badTitle}>
+        Configuración no válida
+      </Text>
+      <Text style={styles.badMessage}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badSettings: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'white' },
+  badTitle: { fontSize: 20, fontWeight: '600', marginBottom: 12 },
+  badMessage: { fontSize: 15, color: '#b00020' },
+});

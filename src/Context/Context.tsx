@@ -1,0 +1,19 @@
+import { createContext, useContext } from 'react';
+
+import type { UserRecord } from '@/services/userRecord';
+
+export interface AuthState {
+  /** The signed-in member, or null when nobody is signed in. */
+  user: UserRecord | null;
+  /** Replaces the current member; null signs out everywhere. Store a new record first. */
+  setUser: (user: UserRecord | null) => void;
+}
+
+export const AuthContext = createContext<AuthState | null>(null);
+
+/** The session holder. Throws outside it, so a screen drawn without it fails loudly. */
+export function useAuth(): AuthState {
+  const auth = useContext(AuthContext);
+  if (!auth) throw new Error('useAuth() needs an AuthContext provider above it');
+  return auth;
+}

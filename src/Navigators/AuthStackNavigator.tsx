@@ -1,0 +1,20 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import ForgotpassWordScreen from '@/screens/ForgotpassWordScreen';
+import Login from '@/screens/Login';
+import Register from '@/screens/Register';
+
+import type { AuthStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<AuthStackParamList>();
+
+/** The User tab while nobody is signed in. */
+export default function AuthStackNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="login" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="login" component={Login} />
+      <Stack.Screen name="register" component={Register} />
+      <Stack.Screen name="forgotPassword" component={ForgotpassWordScreen} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import App from '@/App';
+import type { AuthState } from '@/Context/Context';
+
+// Stand-ins for the tab screens, each showing what the tab test needs to see: which instance it
+// is, and state that must survive a tab switch.
+const mockProbe: { auth?: AuthState; examMounts: number; examUnmounts: number } = {
+  examMounts: 0,
+  examUnmounts: 0,
+};
+
+jest.mock('@/screens/blog', () => {
+  const { Text: T } = require('react-native');
+  const { useAuth: useSession } = require('@/Context/Context');
+  return function BlogProbe() {
+    mockProbe.auth = useSession();
+    return <T>blog screen</T>;
+  };
+});
+
+jest.mock('@/screens/download', () => {
+  const { useState: useLocal } = require('react');
+  const { Pressable: P, Text: T } = require('react-native');
+  return function CounterScreen() {
+    const [count, setCount] = useLocal(0);
+    return (
+      <P onPress={() => setCount(count + 1)}>
+        <T>{`download pressed ${count}`}</T>
+      </P>
+    );
+  };
+});
+
+jest.mock('@/screens/examenes', () => {
+  const { useEffect: useMount, useState: useLocal } = require('react');
+  const { Text: T } = require('react-native');
+  return function ExamProbe() {
+    const [instance] = useLocal(() => mockProbe.examMounts + 1);
+    useMount(() => {
+      mockProbe.examMounts += 1;
+      return () => {
+        mockProbe.examUnmounts += 1;
+      };
+    }, []);
+    return <T>{`exam screen ${instance}`}</T>;
+  };
+});
+
+jest.mock('@/myWebView/MyWebView', () => {
+  const { Text: T } = require('react-native');
+  return function PageStub({ uri }: { uri: string }) {
+    return <T>{`page ${uri}`}</T>;
+  };
+});
+
+const openTab = (title: string) => fireEvent.press(screen.getByLabelText(title));
+
+async function startApp() {
+  render(<App />);
+  await screen.findByText('blog screen');
+  await waitFor(() => expect(mockProbe.auth).toBeDefined());
+}
+
+beforeEach(() => {
+  mockProbe.auth = undefined;
+  mockProbe.examMounts = 0;
+  mockProbe.examUnmounts = 0;
+});
+
+describe('MyTabs', () => {
+  it('opens on Blog and creates the other tabs only when first focused', async () => {
+    await startApp();
+    expect(screen.queryByText(/download pressed/)).toBeNull();
+    expect(mockProbe.examMounts).toBe(0);
+  });
+
+  it('swaps the User stack when the user changes, keeping the User tab focused', async () => {
+    await startApp();
+    openTab('User');
+    expect(await screen.findByText('Iniciar sesión')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Crea tu cuenta'));
+    expect(await screen.findByText(/page .*\/site\/registro\/$/)).toBeOnTheScreen();
+
+    act(() => mockProbe.auth!.setUser({ user_name: 'Lucía García', user_role: ['socio'] }));
+    expect(await screen.findByText('Lucía García')).toBeOnTheScreen();
+    expect(screen.queryByText(/registro/)).toBeNull();
+
+    // A changed record keeps the profile stack; only signing out swaps it back.
+    act(() => mockProbe.auth!.setUser({ user_name: 'Lucía G.', user_role: ['socio'] }));
+    expect(await screen.findByText('Lucía G.')).toBeOnTheScreen();
+
+    act(() => mockProbe.auth!.setUser(null));
+    expect(await screen.findByText('Iniciar sesión')).toBeOnTheScreen();
+    expect(screen.queryByText('Lucía G.')).toBeNull();
+    expect(screen.queryByText('Crea tu cuenta')).toBeOnTheScreen();
+  });
+
+  it('a sign-in while another tab is shown appears at the next visit to User', async () => {
+    await startApp();
+    openTab('User');
+    await screen.findByText('Iniciar sesión');
+    openTab('Blog');
+    act(() => mockProbe.auth!.setUser({ user_name: 'Ana Torres' }));
+    expect(screen.getByText('blog screen')).toBeOnTheScreen();
+    openTab('User');
+    expect(await screen.findByText('Ana Torres')).toBeOnTheScreen();
+  });
+
+  it('makes a new exam screen at every visit, while other tabs keep their state', async () => {
+    await startApp();
+    openTab('Download');
+    fireEvent.press(await screen.findByText('download pressed 0'));
+    openTab('User');
+    fireEvent.press(await screen.findByText('Crea tu cuenta'));
+    await screen.findByText(/registro/);
+
+    openTab('Examenes');
+    expect(await screen.findByText('exam screen 1')).toBeOnTheScreen();
+    openTab('Download');
+    await waitFor(() => expect(mockProbe.examUnmounts).toBe(1));
+    expect(screen.getByText('download pressed 1')).toBeOnTheScreen();
+
+    openTab('Examenes');
+    expect(await screen.findByText('exam screen 2')).toBeOnTheScreen();
+    expect(mockProbe.examMounts).toBe(2);
+
+    openTab('User');
+    expect(await screen.findByText(/page .*\/site\/registro\/$/)).toBeOnTheScreen();
+    expect(mockProbe.examUnmounts).toBe(2);
+  });
+});

@@ -1,0 +1,50 @@
+import { useRef } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+import { WebView, type WebViewNavigation } from 'react-native-webview';
+
+import { openWithSystem } from '@/platform/openUrl';
+import { platformName } from '@/platform/platformName';
+
+import { isSystemDownloadLink } from './downloadLinks';
+import { INDICATOR_COLOR, webViewStyles as styles } from './styles';
+import { useFirstLoad, useFocusedAddress } from './useFocusedAddress';
+
+export interface MyWebViewProps {
+  /** The page's absolute address. */
+  uri: string;
+}
+
+const BLANK = { html: '' };
+
+/** One page of the association's site, filling its screen, loaded afresh at every focus. */
+export default function MyWebView({ uri }: MyWebViewProps) {
+  const url = useFocusedAddress(uri);
+  const [loading, onLoadEnd] = useFirstLoad(url);
+  const webView = useRef<WebView>(null);
+
+  const onNavigationStateChange = (state: WebViewNavigation) => {
+    if (platformName === 'ios' && isSystemDownloadLink(state.url)) openWithSystem(state.url);
+  };
+
+  return (
+    <View style={styles.container}>
+      <WebView
+        ref={webView}
+        source={url ? { uri: url } : BLANK}
+        style={styles.page}
+        containerStyle={styles.page}
+        onLoadEnd={onLoadEnd}
+        onNavigationStateChange={onNavigationStateChange}
+        // iOS ends the content process under memory pressure and leaves a blank view behind.
+        onContentProcessDidTerminate={() => webView.current?.reload()}
+        // Downloads reach the member through the system browser instead (see above).
+        onFileDownload={() => undefined}
+      />
+      {loading ? (
+        <View style={styles.indicator}>
+          <ActivityIndicator size="large" color={INDICATOR_COLOR} />
+        </View>
+      ) : null}
+    </View>
+  );
+}

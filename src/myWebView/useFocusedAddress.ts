@@ -1,0 +1,32 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+
+/**
+ * The address the web view should show: `uri` while the hosting screen has focus, empty (a blank
+ * page) while it has not, so a page never runs behind another screen and every visit starts
+ * afresh. A new `uri` reaches a focused screen at once and an unfocused one at its next focus.
+ */
+export function useFocusedAddress(uri: string): string {
+  const [url, setUrl] = useState('');
+  useFocusEffect(
+    useCallback(() => {
+      setUrl(uri);
+      return () => setUrl('');
+    }, [uri]),
+  );
+  return url;
+}
+
+/**
+ * True until the web view first reports the end of a load, success or failure. Loads of the
+ * blank page (before the first focus, or after a blur) don't count.
+ */
+export function useFirstLoad(url: string): [loading: boolean, onLoadEnd: () => void] {
+  const [loading, setLoading] = useState(true);
+  const currentUrl = useRef(url);
+  currentUrl.current = url;
+  const onLoadEnd = useCallback(() => {
+    if (currentUrl.current !== '') setLoading(false);
+  }, []);
+  return [loading, onLoadEnd];
+}

@@ -1,0 +1,65 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { alertQueue, DEFAULT_BUTTONS } from './alertQueue';
+import type { AlertRequest } from './types';
+
+/** Draws the open alert as an in-page dialog with real buttons, over everything else. */
+export default function AlertHost() {
+  const [alert, setAlert] = useState<AlertRequest | undefined>(alertQueue.current());
+  useEffect(() => {
+    setAlert(alertQueue.current());
+    return alertQueue.subscribe(setAlert);
+  }, []);
+
+  if (!alert) return null;
+  const buttons = alert.buttons?.length ? alert.buttons : DEFAULT_BUTTONS;
+  return (
+    <View style={styles.backdrop}>
+      <View role="alertdialog" aria-modal aria-label={alert.title} style={styles.dialog}>
+        <Text role="heading" style={styles.title}>
+          {alert.title}
+        </Text>
+        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        <View style={styles.buttons}>
+          {buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              role="button"
+              onPress={() => alertQueue.answer(button)}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute', top: 0, right: 0, bottom: 0, left: 0,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    zIndex: 1000,
+  },
+  dialog: {
+    backgroundColor: 'white',
+    borderRadius: 8,
+    padding: 20,
+    width: '100%',
+    maxWidth: 360,
+  },
+  title: { fontSize: 18, fontWeight: '600', marginBottom: 8 },
+  message: { fontSize: 15, color: '#333', marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  buttonText: { color: '#1b7f3b', fontSize: 15, fontWeight: '600', textTransform: 'uppercase' },
+  cancelText: { color: '#555' },
+});

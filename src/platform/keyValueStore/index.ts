@@ -1,0 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/** The device's persistent store of texts. AsyncStorage has a web form (localStorage) too. */
+export const keyValueStore = {
+  getItem: (key: string): Promise<string | null> => AsyncStorage.getItem(key),
+  setItem: (key: string, value: string): Promise<void> => AsyncStorage.setItem(key, value),
+  removeItem: (key: string): Promise<void> => AsyncStorage.removeItem(key),
+  clear: (): Promise<void> => AsyncStorage.clear(),
+};

@@ -1,0 +1,37 @@
+import type { RoleShape } from '@/lib/roles';
+
+/**
+ * The signed-in member as the account service's login reply gives it. Keys are spelled as the
+ * service spells them (`adress` included); fields the app never reads are kept too, so a record
+ * written back to the device loses nothing the service sent.
+ */
+export interface UserRecord {
+  user_id?: string | number;
+  user_login?: string;
+  user_name?: string;
+  user_email?: string;
+  user_role?: RoleShape;
+  auth_token?: string;
+  first_name?: string;
+  city?: string;
+  adress?: string;
+  description?: string;
+  coverphoto?: string;
+  profilePhoto?: string;
+  nsocio?: string;
+  dni?: string;
+  /** The password typed at login; only ever held in memory, never stored as text. */
+  password?: string;
+  [field: string]: unknown;
+}
+
+/** A copy of the record without the session password, which must never reach storage. */
+export function withoutPassword(record: UserRecord): UserRecord {
+  const { password: _password, ...rest } = record;
+  return rest;
+}
+
+/** The text stored under the `user` entry. */
+export function storedUserText(record: UserRecord): string {
+  return JSON.stringify(withoutPassword(record));
+}

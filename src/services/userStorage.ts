@@ -1,0 +1,80 @@
+import { credentialStore } from '@/platform/credentialStore';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { logLine } from '@/platform/log';
+
+import { LOGIN_CREDENTIAL_KEY, STORE_ERROR_LINE, STORE_KEYS } from './storageKeys';
+import { storedUserText, type UserRecord } from './userRecord';
+
+/** The credential store's record of the last successful login. */
+export interface LoginCredential {
+  password: string;
+  /** Whole milliseconds since the Unix epoch. */
+  loginTime: number;
+}
+
+/** The stored user, or null when there is none. Rejects when the entry is not JSON. */
+export async function readStoredUser(): Promise<UserRecord | null> {
+  const text = await keyValueStore.getItem(STORE_KEYS.user);
+  return text === null ? null : (JSON.parse(text) as UserRecord | null);
+}
+
+/**
+ * Stores a changed record of the signed-in member (role refresh, profile edit, photo upload):
+ * the entry is removed and then set. A failure is only logged; the caller hands the record to
+ * the session holder all the same. Resolves to whether both steps succeeded.
+ */
+export async function saveUserRecord(record: UserRecord): Promise<boolean> {
+  try {
+    await keyValueStore.removeItem(STORE_KEYS.user);
+    await keyValueStore.setItem(STORE_KEYS.user, storedUserText(record));
+    return true;
+  } catch {
+    logLine(STORE_ERROR_LINE);
+    return false;
+  }
+}
+
+/**
+ * Stores a new session after a login: the user, then the login instant, then the credential
+ * record, each after the one before. The first failure skips the rest.
+ */
+export async function storeLoginSession(
+  record: UserRecord,
+  password: string,
+  now: Date = new Date(),
+): Promise<boolean> {
+  try {
+    await keyValueStore.setItem(STORE_KEYS.user, storedUserText(record));
+    await keyValueStore.setItem(STORE_KEYS.userLoginTime, JSON.stringify(now.toISOString()));
+    const credential: LoginCredential = { password, loginTime: now.getTime() };
+    await credentialStore.setSecret(LOGIN_CREDENTIAL_KEY, JSON.stringify(credential));
+    return true;
+  } catch {
+    logLine(STORE_ERROR_LINE);
+    return false;
+  }
+}
+
+/** The credential record; a missing one reads as empty. Rejects when it cannot be read. */
+export async function readLoginCredential(): Promise<Partial<LoginCredential>> {
+  const text = await credentialStore.getSecret(LOGIN_CREDENTIAL_KEY);
+  if (text === null) return {};
+  const parsed: unknown = JSON.parse(text);
+  return parsed !== null && typeof parsed === 'object' ? (parsed as Partial<LoginCredential>) : {};
+}
+
+/**
+ * The password for the exam platform: the one typed in this run, else the one kept from the
+ * last login, else none. Rejects when the credential record cannot be read.
+ */
+export async function sessionPassword(record: UserRecord | null): Promise<string | null> {
+  if (typeof record?.password === 'string' && record.password !== '') return record.password;
+  const { password } = await readLoginCredential();
+  return typeof password === 'string' && password !== '' ? password : null;
+}
+
+/** Forgets everything this device keeps: every key-value entry, then the credential record. */
+export async function clearDeviceStorage(): Promise<void> {
+  await keyValueStore.clear();
+  await credentialStore.deleteSecret(LOGIN_CREDENTIAL_KEY);
+}
