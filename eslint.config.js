@@ -7,6 +7,11 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // Jest's module factories can only reach other modules through require().
+    files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     ignores: ['dist/*', '.expo/*', '.data/*', 'android/*', 'ios/*', 'node_modules/*'],
   },
 ]);

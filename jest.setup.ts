@@ -23,8 +23,9 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(async () => undefined),
 }));
 
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
 
 jest.mock('react-native-webview', () => {
@@ -33,7 +34,7 @@ jest.mock('react-native-webview', () => {
   // Keeps the props so a test can read what the page was given and fire its events; `reload`
   // is a spy shared by every instance.
   const reload = jest.fn();
-  const WebView = React.forwardRef((props: object, ref: unknown) => {
+  const WebView = React.forwardRef(function WebView(props: object, ref: unknown) {
     React.useImperativeHandle(ref, () => ({ reload }));
     return React.createElement(View, { ...props, testID: 'webview' });
   });

@@ -27,6 +27,7 @@ export default function MyTabs() {
         headerShown: false,
         title: titleOf(route.name),
         tabBarAccessibilityLabel: titleOf(route.name),
+        tabBarIcon: () => null,
       })}
     >
       <Tab.Screen name="Blog" component={Blog} />

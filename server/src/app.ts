@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import admin from './admin';
 import { openDatabase, type Db } from './db';
-import { errorHandler, notFoundHandler } from './errors';
+import { makeErrorHandler, notFoundHandler } from './errors';
 import { defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
 import site from './site';
@@ -52,7 +52,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       reply.header('referrer-policy', 'same-origin');
     });
 
-    app.setErrorHandler(errorHandler);
+    app.setErrorHandler(makeErrorHandler({ logging: options.logger === true }));
     app.setNotFoundHandler((request, reply) =>
       isAppNavigation(request) ? sendAppShell(reply, webRoot) : notFoundHandler(request, reply),
     );

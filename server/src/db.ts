@@ -103,7 +103,5 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
 
 /** True for SQLite's UNIQUE-constraint failure. */
 export function isUniqueViolation(err: unknown): boolean {
-  return (
-    err instanceof Error && (err as Database.SqliteError).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
+  return err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -27,8 +27,14 @@ const SITE_MESSAGES: Record<number, { title: string; text: string }> = {
     title: 'Demasiados datos',
     text: 'Lo que has enviado es demasiado grande. Acórtalo e inténtalo de nuevo.',
   },
-  415: { title: 'Formato no admitido', text: 'El formulario se ha enviado en un formato que no admitimos.' },
-  500: { title: 'Error interno', text: 'Algo ha fallado en el servidor. Inténtalo de nuevo más tarde.' },
+  415: {
+    title: 'Formato no admitido',
+    text: 'El formulario se ha enviado en un formato que no admitimos.',
+  },
+  500: {
+    title: 'Error interno',
+    text: 'Algo ha fallado en el servidor. Inténtalo de nuevo más tarde.',
+  },
 };
 
 export interface ApiError {
@@ -73,25 +79,26 @@ function clientMessage(error: FastifyError, statusCode: number): string {
 
 /**
  * One handler for every route. Client errors keep their status with a short explanation;
- * anything else becomes a 500 whose details go to the log, never to the client.
+ * anything else becomes a 500 whose details go to the log (or stderr when request logging is
+ * off), never to the client.
  */
-export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const status =
-    typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
-      ? error.statusCode
-      : 500;
+export function makeErrorHandler({ logging }: { logging: boolean }) {
+  return function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
 
-  if (status >= 500) {
-    if (request.log.level === 'silent') {
-      console.error(`[quorvel] ${request.method} ${request.url} failed:`, error);
-    } else {
-      request.log.error({ err: error }, 'request failed');
+    if (status >= 500) {
+      if (logging) request.log.error({ err: error }, 'request failed');
+      else console.error(`[quorvel] ${request.method} ${request.url} failed:`, error);
     }
-  }
 
-  if (isSitePath(request.url)) return sendSiteError(reply, status);
-  const message = status >= 500 ? 'Something went wrong on the server.' : clientMessage(error, status);
-  return reply.code(status).send(apiError(status, message));
+    if (isSitePath(request.url)) return sendSiteError(reply, status);
+    const message =
+      status >= 500 ? 'Something went wrong on the server.' : clientMessage(error, status);
+    return reply.code(status).send(apiError(status, message));
+  };
 }
 
 export function notFoundHandler(request: FastifyRequest, reply: FastifyReply) {

@@ -21,8 +21,7 @@ export interface Registration {
 }
 
 export type RegistrationCheck =
-  | { ok: true; value: Registration }
-  | { ok: false; field: keyof Registration; message: string };
+  { ok: true; value: Registration } | { ok: false; field: keyof Registration; message: string };
 
 export function isPlausibleEmail(value: string): boolean {
   return value.length <= EMAIL_MAX && EMAIL_PATTERN.test(value);

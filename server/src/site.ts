@@ -29,7 +29,10 @@ function errorBox(message: string | undefined) {
   return message ? html`<p class="error" role="alert">${message}</p>` : '';
 }
 
-const dateFormat = new Intl.DateTimeFormat('es-ES', { dateStyle: 'long', timeZone: 'Europe/Madrid' });
+const dateFormat = new Intl.DateTimeFormat('es-ES', {
+  dateStyle: 'long',
+  timeZone: 'Europe/Madrid',
+});
 
 function formatDate(iso: string): string {
   const date = new Date(iso);
@@ -73,7 +76,9 @@ function contactForm(action: string, values: ContactValues, error?: string) {
 
 function checkContact(values: ContactValues): string | undefined {
   if (values.name === '') return 'Escribe tu nombre.';
-  if (values.name.length > NAME_MAX) return `El nombre no puede tener más de ${NAME_MAX} caracteres.`;
+  if (values.name.length > NAME_MAX) {
+    return `El nombre no puede tener más de ${NAME_MAX} caracteres.`;
+  }
   if (!isPlausibleEmail(values.email)) return 'Escribe una dirección de correo electrónico válida.';
   if (values.message === '') return 'Escribe tu mensaje.';
   if (values.message.length > MESSAGE_MAX) {

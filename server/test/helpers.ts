@@ -43,7 +43,10 @@ export function form(fields: Record<string, string>) {
   };
 }
 
-export function count(app: FastifyInstance, table: string): number {
+export function count(
+  app: FastifyInstance,
+  table: 'members' | 'posts' | 'popups' | 'contact_messages',
+): number {
   const row = app.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get();
   return row?.n ?? 0;
 }

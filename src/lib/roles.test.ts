@@ -3,12 +3,32 @@ import { hasLeadingRole, normalizeRoles } from './roles';
 describe('normalizeRoles', () => {
   it.each([
     ['a list stays as it is', ['examenes', 'socio'], ['examenes', 'socio']],
-    ['a keyed object reads by key, not by reply order', { 1: 'socio', 0: 'examenes' }, ['examenes', 'socio']],
+    [
+      'a keyed object reads by key, not by reply order',
+      { 1: 'socio', 0: 'examenes' },
+      ['examenes', 'socio'],
+    ],
     ['numbers sort by value, not as text', { '10': 'c', '9': 'b', '0': 'a' }, ['a', 'b', 'c']],
-    ['other keys follow, in reply order', { z: 'last-named', '2': 'second', a: 'named', '1': 'first' }, ['first', 'second', 'last-named', 'named']],
-    ['leading zeros still count as whole numbers', JSON.parse('{"b":"x","02":"two","1":"one"}'), ['one', 'two', 'x']],
-    ['negative or decimal keys are not whole numbers', JSON.parse('{"-1":"neg","1.5":"dec","0":"zero"}'), ['zero', 'neg', 'dec']],
-    ['keys beyond the float range sort exactly', JSON.parse('{"90071992547409931":"big","90071992547409930":"smaller"}'), ['smaller', 'big']],
+    [
+      'other keys follow, in reply order',
+      { z: 'last-named', '2': 'second', a: 'named', '1': 'first' },
+      ['first', 'second', 'last-named', 'named'],
+    ],
+    [
+      'leading zeros still count as whole numbers',
+      JSON.parse('{"b":"x","02":"two","1":"one"}'),
+      ['one', 'two', 'x'],
+    ],
+    [
+      'negative or decimal keys are not whole numbers',
+      JSON.parse('{"-1":"neg","1.5":"dec","0":"zero"}'),
+      ['zero', 'neg', 'dec'],
+    ],
+    [
+      'keys beyond the float range sort exactly',
+      JSON.parse('{"90071992547409931":"big","90071992547409930":"smaller"}'),
+      ['smaller', 'big'],
+    ],
     ['no user_role', undefined, []],
     ['null user_role', null, []],
     ['an empty object', {}, []],

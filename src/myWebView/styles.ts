@@ -6,7 +6,11 @@ export const webViewStyles = StyleSheet.create({
   // on Android.
   page: { flex: 1, opacity: 0.99, overflow: 'hidden', backgroundColor: 'white' },
   indicator: {
-    position: 'absolute', top: 0, right: 0, bottom: 0, left: 0,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'white',

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 /**
  * The address the web view should show: `uri` while the hosting screen has focus, empty (a blank
@@ -23,10 +23,8 @@ export function useFocusedAddress(uri: string): string {
  */
 export function useFirstLoad(url: string): [loading: boolean, onLoadEnd: () => void] {
   const [loading, setLoading] = useState(true);
-  const currentUrl = useRef(url);
-  currentUrl.current = url;
   const onLoadEnd = useCallback(() => {
-    if (currentUrl.current !== '') setLoading(false);
-  }, []);
+    if (url !== '') setLoading(false);
+  }, [url]);
   return [loading, onLoadEnd];
 }

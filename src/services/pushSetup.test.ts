@@ -29,6 +29,13 @@ describe('setUpPush', () => {
     const { client, calls } = recordingClient();
     setUpPush(client, 'android', APP_ID);
     setUpPush(client, 'android', APP_ID);
-    expect(calls).toEqual(['log 6', 'alert 0', `init ${APP_ID}`, 'log 6', 'alert 0', `init ${APP_ID}`]);
+    expect(calls).toEqual([
+      'log 6',
+      'alert 0',
+      `init ${APP_ID}`,
+      'log 6',
+      'alert 0',
+      `init ${APP_ID}`,
+    ]);
   });
 });

@@ -7,7 +7,8 @@ import { CheckUserData } from './sessionRestore';
 import { storeLoginSession } from './userStorage';
 
 const NOW = Date.parse('2026-12-23T12:00:00.000Z');
-const minutesAgo = (minutes: number) => JSON.stringify(new Date(NOW - minutes * 60_000).toISOString());
+const minutesAgo = (minutes: number) =>
+  JSON.stringify(new Date(NOW - minutes * 60_000).toISOString());
 const storedUser = JSON.stringify({ user_login: 'lgarcia', user_role: ['socio'] });
 
 /** Runs the restore and records, in order, what it handed the session holder and the splash. */
@@ -36,7 +37,11 @@ describe('CheckUserData', () => {
     ['a login time that is JSON but no instant', '"not a date"'],
     ['a login time that is a JSON number', '7170000'],
   ])('keeps the session when the login was %s', async (_case, loginTime) => {
-    await storeEntries(loginTime === undefined ? { user: storedUser } : { user: storedUser, userLoginTime: loginTime });
+    await storeEntries(
+      loginTime === undefined
+        ? { user: storedUser }
+        : { user: storedUser, userLoginTime: loginTime },
+    );
     const before = await storedEntries();
 
     const { events } = await restore();
@@ -46,7 +51,11 @@ describe('CheckUserData', () => {
   });
 
   it('ends a session 119 min 30 s old, which rounds to 120, and clears the whole device', async () => {
-    await storeLoginSession({ user_login: 'lgarcia' }, 'secret', new Date(NOW - (119 * 60 + 30) * 1000));
+    await storeLoginSession(
+      { user_login: 'lgarcia' },
+      'secret',
+      new Date(NOW - (119 * 60 + 30) * 1000),
+    );
     await storeEntries({ popupShown: '3', directory: '[]', examenesData: 'x' });
     const removed: string[] = [];
     const removeItem = keyValueStore.removeItem;

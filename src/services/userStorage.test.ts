@@ -93,7 +93,9 @@ describe('sessionPassword', () => {
 
   it('prefers the password typed in this run', async () => {
     await credential('older');
-    await expect(sessionPassword({ ...member, password: 'typed-secret' })).resolves.toBe('typed-secret');
+    await expect(sessionPassword({ ...member, password: 'typed-secret' })).resolves.toBe(
+      'typed-secret',
+    );
   });
 
   it.each([

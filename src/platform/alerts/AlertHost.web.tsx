@@ -1,16 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue, DEFAULT_BUTTONS } from './alertQueue';
-import type { AlertRequest } from './types';
 
 /** Draws the open alert as an in-page dialog with real buttons, over everything else. */
 export default function AlertHost() {
-  const [alert, setAlert] = useState<AlertRequest | undefined>(alertQueue.current());
-  useEffect(() => {
-    setAlert(alertQueue.current());
-    return alertQueue.subscribe(setAlert);
-  }, []);
+  const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current);
 
   if (!alert) return null;
   const buttons = alert.buttons?.length ? alert.buttons : DEFAULT_BUTTONS;
@@ -42,7 +37,11 @@ export default function AlertHost() {
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute', top: 0, right: 0, bottom: 0, left: 0,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     backgroundColor: 'rgba(0,0,0,0.4)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { BrowserContext, Route } from 'playwright-core';
+
+import { AppPage, browserSession, withApp } from './harness';
+
+const browser = browserSession();
+const FEED = '**/popups/dashboard/popups/?response=json';
+
+/** Stands in for the feed on a device, from its first start on. */
+const feedAnswers = (answer: (route: Route) => Promise<void>) => (context: BrowserContext) =>
+  context.route(FEED, answer);
+const seven = (route: Route) =>
+  route.fulfill({ json: [{ id: 7, title: 'Ya vista', description: '...' }] });
+
+/** Waits for the feed read that a Blog focus starts, and for the app to act on it. */
+async function afterFeedRead(app: AppPage, focus: () => Promise<void>): Promise<void> {
+  const read = app.page.waitForResponse((r) => r.url().includes('/dashboard/popups/'), {
+    timeout: 10_000,
+  });
+  await focus();
+  await read;
+  // The reply's JSON and the storage read settle within a few frames.
+  await app.page.waitForTimeout(300);
+}
+
+describe('Blog and the announcement', () => {
+  it('shows the blog, and the first announcement once per device', () =>
+    withApp(browser, {}, async (app) => {
+      const frame = await app.visibleFrame();
+      await frame.getByRole('heading', { name: 'Blog', level: 1 }).waitFor();
+
+      const dialog = app.dialog();
+      await dialog.waitFor();
+      assert.equal(await dialog.getByRole('heading').textContent(), 'Bienvenida');
+      assert.match((await dialog.textContent()) ?? '', /Te damos la bienvenida/);
+      const [first] = (await (
+        await fetch(browser.services.url + 'popups/dashboard/popups/?response=json')
+      ).json()) as { id: number }[];
+      assert.equal((await app.storedEntries()).popupShown, String(first!.id));
+      await app.answerDialog('OK');
+
+      await app.openTab('Contact Us');
+      await afterFeedRead(app, () => app.openTab('Blog'));
+      assert.equal(await app.dialog().count(), 0);
+
+      // A new start on the same device remembers it too.
+      await app.restart();
+      await app.page.waitForTimeout(500);
+      assert.equal(await app.dialog().count(), 0);
+    }));
+
+  it('a newly published announcement shows at the next Blog focus, then never again', () =>
+    withApp(browser, {}, async (app) => {
+      await app.answerDialog('OK');
+      await app.openTab('Download');
+      const { id } = (await browser.services.admin('POST', 'admin/popups', {
+        title: 'Asamblea extraordinaria',
+        description: 'Jueves a las 19:00 en la sede.',
+      })) as { id: number };
+
+      await app.openTab('Blog');
+      await app.dialog().getByRole('heading', { name: 'Asamblea extraordinaria' }).waitFor();
+      assert.equal((await app.storedEntries()).popupShown, String(id));
+      await app.answerDialog('OK');
+
+      await app.openTab('User');
+      await afterFeedRead(app, () => app.openTab('Blog'));
+      assert.equal(await app.dialog().count(), 0);
+    }));
+
+  it('an id already shown, as a number against its text, shows nothing', () =>
+    withApp(browser, { entries: { popupShown: '7' }, prepare: feedAnswers(seven) }, async (app) => {
+      await afterFeedRead(app, () => app.restart());
+      assert.equal(await app.dialog().count(), 0);
+      assert.equal((await app.storedEntries()).popupShown, '7');
+    }));
+
+  for (const [name, body] of [
+    ['an empty list', '[]'],
+    ['an object', '{"id": 3, "title": "No es una lista", "description": "x"}'],
+  ] as const) {
+    it(`${name} shows nothing and stores nothing`, () =>
+      withApp(
+        browser,
+        {
+          prepare: feedAnswers((route) => route.fulfill({ contentType: 'application/json', body })),
+        },
+        async (app) => {
+          await afterFeedRead(app, () => app.restart());
+          assert.equal(await app.dialog().count(), 0);
+          assert.equal((await app.storedEntries()).popupShown, undefined);
+        },
+      ));
+  }
+
+  it('an empty feed from the services shows nothing', () =>
+    withApp(browser, {}, async (app) => {
+      await app.answerDialog('OK');
+      await app.page.evaluate(() => localStorage.clear());
+      await browser.services.admin('DELETE', 'admin/popups');
+      await afterFeedRead(app, () => app.restart());
+      assert.equal(await app.dialog().count(), 0);
+      assert.deepEqual(await app.storedEntries(), {});
+    }));
+
+  for (const [name, answer] of [
+    ['is down', (route: Route) => route.abort('connectionrefused')],
+    [
+      'answers HTML',
+      (route: Route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: '<html><body>Mantenimiento</body></html>',
+        }),
+    ],
+  ] as const) {
+    it(`a feed that ${name} writes the fetch problem, shows and stores nothing`, () =>
+      withApp(browser, { prepare: feedAnswers(answer) }, async (app) => {
+        await app.page.waitForTimeout(800);
+        const problems = app.consoleLines.filter((line) =>
+          line.startsWith('There has been a problem with your fetch operation: '),
+        );
+        assert.equal(problems.length, 1, app.consoleLines.join('\n'));
+        assert.ok(
+          problems[0]!.length > 'There has been a problem with your fetch operation: '.length,
+        );
+        assert.equal(await app.dialog().count(), 0);
+        assert.equal((await app.storedEntries()).popupShown, undefined);
+      }));
+  }
+});

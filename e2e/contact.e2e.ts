@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { browserSession, withApp } from './harness';
+
+const browser = browserSession();
+const MEMBERS = { path: '/site/contacto-admin/', heading: 'Contacto para socios' };
+const PUBLIC = { path: '/site/contacto-user/', heading: 'Contacto' };
+
+const signedIn = (user_role: unknown) => ({
+  user: JSON.stringify({ user_id: '9', user_login: 'demo', user_name: 'demo', user_role }),
+  // Already shown, so no announcement covers the page.
+  popupShown: '1',
+});
+
+describe('Contact page', () => {
+  for (const [name, entries, expected] of [
+    ['signed out', { popupShown: '1' }, PUBLIC],
+    ['roles examenes, administrator', signedIn(['examenes', 'administrator']), MEMBERS],
+    ['roles examenes, examenesv2, socio', signedIn(['examenes', 'examenesv2', 'socio']), PUBLIC],
+    ['roles {"1": "socio", "0": "examenes"}', signedIn({ '1': 'socio', '0': 'examenes' }), MEMBERS],
+    ['a case variant of socio', signedIn(['SOCIO']), PUBLIC],
+  ] as const) {
+    it(`${name}: ${expected.path}`, () =>
+      withApp(browser, { entries }, async (app) => {
+        await app.openTab('Contact Us');
+        const frame = await app.visibleFrame();
+        await frame
+          .getByRole('heading', { name: expected.heading, exact: true, level: 1 })
+          .waitFor();
+        assert.equal(new URL(frame.url()).pathname, expected.path);
+      }));
+  }
+
+  it('signing out while another tab is shown gives the public page at the next visit', () =>
+    withApp(browser, { entries: signedIn(['socio']) }, async (app) => {
+      await app.openTab('Contact Us');
+      await (await app.visibleFrame()).getByRole('heading', { name: MEMBERS.heading }).waitFor();
+      await app.openTab('Blog');
+      await app.page.evaluate(() => localStorage.removeItem('user'));
+      await app.restart();
+      await app.openTab('Contact Us');
+      const frame = await app.visibleFrame();
+      await frame.getByRole('heading', { name: PUBLIC.heading, exact: true }).waitFor();
+    }));
+});

@@ -1,0 +1,221 @@
+// Shared pieces of the browser tests: the local services on a free port with a fresh database,
+// Debian's Chromium driven by playwright-core, and helpers that read the app as a member would.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type Page,
+} from 'playwright-core';
+
+import { buildServer } from '../server/src/app';
+
+const ROOT = join(__dirname, '..');
+export const WEB_ROOT = join(ROOT, 'dist');
+export const PHONE = { width: 390, height: 844 };
+
+/** Chromium from CHROMIUM_PATH or PATH. A missing browser is an error, never a skip. */
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (!existsSync(given))
+      throw new Error(`CHROMIUM_PATH is set to ${given}, which does not exist`);
+    return given;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests. Install it (Debian: `apt-get install -y chromium`) ' +
+      'or set CHROMIUM_PATH to its executable.',
+  );
+}
+
+export interface Services {
+  url: string;
+  app: FastifyInstance;
+  /** Calls a loopback-only maintenance route of the services. */
+  admin(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
+}
+
+async function startServices(): Promise<Services> {
+  if (!existsSync(join(WEB_ROOT, 'index.html'))) {
+    throw new Error(
+      'No web build in dist/: run `npm run build:web` first (npm run test:e2e does).',
+    );
+  }
+  const app = await buildServer({ dbFile: ':memory:', webRoot: WEB_ROOT });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `${address}/`,
+    app,
+    async admin(method, path, body) {
+      const response = await fetch(`${address}/${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status}`);
+      return response.status === 204 ? undefined : response.json();
+    },
+  };
+}
+
+/**
+ * Starts the services and the browser once for a test file, with a fresh browser context (so a
+ * fresh device) for every `openApp`.
+ */
+export function browserSession() {
+  const state: { services?: Services; browser?: Browser } = {};
+  before(async () => {
+    state.services = await startServices();
+    state.browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+  after(async () => {
+    await state.browser?.close();
+    await state.services?.app.close();
+  });
+  return {
+    get services(): Services {
+      if (!state.services) throw new Error('services not started');
+      return state.services;
+    },
+    /** Opens the app on a new device, optionally with key-value entries already stored. */
+    async openApp(device: Device = {}): Promise<AppPage> {
+      if (!state.browser || !state.services) throw new Error('browser not started');
+      const context = await state.browser.newContext({ viewport: PHONE, hasTouch: true });
+      await device.prepare?.(context);
+      return AppPage.open(context, state.services.url, device.entries ?? {});
+    },
+  };
+}
+
+export interface Device {
+  /** Key-value entries stored before the app's first start. */
+  entries?: Record<string, string>;
+  /** Runs before the first start: routes that stand in for a service, say. */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+}
+
+export class AppPage {
+  readonly consoleLines: string[] = [];
+  readonly pageErrors: Error[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on('console', (message) => this.consoleLines.push(message.text()));
+    page.on('pageerror', (error) => this.pageErrors.push(error));
+  }
+
+  static async open(context: BrowserContext, url: string, entries: Record<string, string>) {
+    const page = await context.newPage();
+    const app = new AppPage(context, page);
+    if (Object.keys(entries).length > 0) {
+      await context.addInitScript((stored) => {
+        // Only before the app's first start on this device, not on every reload.
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      }, entries);
+    }
+    await page.goto(url);
+    await page.getByRole('tab', { name: 'Blog' }).waitFor();
+    return app;
+  }
+
+  /** Closes the device; fails the test when the page raised an error that nothing caught. */
+  async close(): Promise<void> {
+    await this.context.close();
+    if (this.pageErrors.length > 0) {
+      throw new Error(
+        `uncaught page error: ${this.pageErrors.map((e) => e.stack ?? e.message).join('\n')}`,
+      );
+    }
+  }
+
+  async openTab(title: 'Blog' | 'Contact Us' | 'Download' | 'User' | 'Examenes'): Promise<void> {
+    await this.page.getByRole('tab', { name: title, exact: true }).click();
+  }
+
+  /**
+   * The page frame of the screen in view. Screens out of focus keep their frame but blank it,
+   * so the one frame with an address is the focused screen's.
+   */
+  async visibleFrame(): Promise<Frame> {
+    const element = await this.page
+      .locator('iframe[title="page"]:not([src="about:blank"])')
+      .elementHandle();
+    const frame = await element?.contentFrame();
+    if (!frame) throw new Error('no page frame in view');
+    return frame;
+  }
+
+  /** Address of every page frame, hidden tabs' included, in tab order. */
+  frameSources(): Promise<string[]> {
+    return this.page
+      .locator('iframe[title="page"]')
+      .evaluateAll((frames) => frames.map((frame) => (frame as HTMLIFrameElement).src));
+  }
+
+  /** The open in-page alert. */
+  dialog() {
+    return this.page.getByRole('alertdialog');
+  }
+
+  async answerDialog(button: string): Promise<void> {
+    await this.dialog().getByRole('button', { name: button, exact: true }).click();
+    await this.dialog().waitFor({ state: 'detached' });
+  }
+
+  storedEntries(): Promise<Record<string, string>> {
+    return this.page.evaluate(() => ({ ...localStorage }));
+  }
+
+  async setStoredEntries(entries: Record<string, string>): Promise<void> {
+    await this.page.evaluate((pairs) => {
+      for (const [key, value] of Object.entries(pairs)) localStorage.setItem(key, value);
+    }, entries);
+  }
+
+  /** A new start of the app on the same device. */
+  async restart(): Promise<void> {
+    await this.page.reload();
+    await this.page.getByRole('tab', { name: 'Blog' }).waitFor();
+  }
+}
+
+/** Runs `body` with a fresh device and closes it whatever happens. */
+export async function withApp(
+  browser: ReturnType<typeof browserSession>,
+  device: Device,
+  body: (app: AppPage) => Promise<void>,
+): Promise<void> {
+  const app = await browser.openApp(device);
+  try {
+    await body(app);
+  } finally {
+    await app.close();
+  }
+}

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { announce } from '../src/announce';
+import { listAnnouncements } from '../src/announcements';
+import { openDatabase, type Db } from '../src/db';
+import { hashPassword, hashPasswordSync, verifyPassword } from '../src/passwords';
+import { defaultDbFile } from '../src/paths';
+import { DEMO_MEMBERS } from '../src/seed';
+import { tempDir } from './helpers';
+
+function counts(db: Db) {
+  const one = (sql: string) => db.prepare<[], { n: number }>(sql).get()!.n;
+  return {
+    members: one('SELECT COUNT(*) AS n FROM members'),
+    posts: one('SELECT COUNT(*) AS n FROM posts'),
+    popups: one('SELECT COUNT(*) AS n FROM popups'),
+  };
+}
+
+describe('database file', () => {
+  it('creates a missing folder, uses WAL, and seeds only on the first open', () => {
+    const file = path.join(tempDir(), 'nested', 'data', 'quorvel.sqlite');
+    const first = openDatabase(file);
+    assert.equal(first.pragma('journal_mode', { simple: true }), 'wal');
+    const seeded = counts(first);
+    assert.deepEqual(seeded, { members: DEMO_MEMBERS.length, posts: 3, popups: 1 });
+    first.close();
+
+    const second = openDatabase(file);
+    assert.deepEqual(counts(second), seeded);
+    // Emptying the feed must survive a restart: the seed is not a "fill when empty" rule.
+    second.exec('DELETE FROM popups');
+    second.close();
+
+    const third = openDatabase(file);
+    assert.deepEqual(counts(third), { ...seeded, popups: 0 });
+    third.close();
+  });
+
+  it('keeps each role value as the exact JSON text it was written with', () => {
+    const db = openDatabase(':memory:');
+    const roles = new Map(
+      db
+        .prepare<[], { user_login: string; user_role: string }>(
+          'SELECT user_login, user_role FROM members',
+        )
+        .all()
+        .map((r) => [r.user_login, r.user_role]),
+    );
+    db.close();
+
+    for (const member of DEMO_MEMBERS) assert.equal(roles.get(member.user_login), member.user_role);
+    assert.equal(roles.get('lsanchez'), '{"1": "socio", "0": "examenes"}');
+    const shapes = [...roles.values()].map((text) => {
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) ? 'list' : typeof value;
+    });
+    assert.ok(shapes.includes('list') && shapes.includes('object'));
+  });
+
+  it('stores no demo password in the clear, and each one verifies against its hash', async () => {
+    const db = openDatabase(':memory:');
+    const rows = db
+      .prepare<[], { user_login: string; password_hash: string }>(
+        'SELECT user_login, password_hash FROM members',
+      )
+      .all();
+    db.close();
+    for (const member of DEMO_MEMBERS) {
+      const row = rows.find((r) => r.user_login === member.user_login);
+      assert.ok(row, member.user_login);
+      assert.ok(!row.password_hash.includes(member.password));
+      assert.equal(await verifyPassword(member.password, row.password_hash), true);
+      assert.equal(await verifyPassword(`${member.password}x`, row.password_hash), false);
+    }
+  });
+
+  it('places the default file under DATA_DIR when it is set', () => {
+    assert.equal(defaultDbFile({ DATA_DIR: '/srv/q' }), path.join('/srv/q', 'quorvel.sqlite'));
+    assert.match(defaultDbFile({}), /[\\/]\.data[\\/]quorvel\.sqlite$/);
+  });
+});
+
+describe('password hashes', () => {
+  it('salts every hash and rejects tampered or malformed ones', async () => {
+    const a = await hashPassword('correcto-caballo');
+    const b = hashPasswordSync('correcto-caballo');
+    assert.notEqual(a, b);
+    assert.equal(await verifyPassword('correcto-caballo', a), true);
+    assert.equal(await verifyPassword('correcto-caballo', b), true);
+
+    const parts = a.split('$');
+    const key = Buffer.from(parts[5]!, 'base64');
+    key[0] = key[0]! ^ 1;
+    const tampered = [...parts.slice(0, 5), key.toString('base64')].join('$');
+    for (const stored of [tampered, '', 'plain-text', 'scrypt$1$1$1$$', null]) {
+      assert.equal(await verifyPassword('correcto-caballo', stored), false, String(stored));
+    }
+  });
+});
+
+describe('announce command', () => {
+  it('publishes into the database file while another connection has it open', () => {
+    const file = path.join(tempDir(), 'quorvel.sqlite');
+    const server = openDatabase(file);
+    try {
+      const result = announce(['Cierre por vacaciones', 'La oficina cierra en agosto.'], file);
+      assert.ok(result.ok);
+      const [newest] = listAnnouncements(server);
+      assert.deepEqual(
+        { id: newest!.id, title: newest!.title, description: newest!.description },
+        {
+          id: result.id,
+          title: 'Cierre por vacaciones',
+          description: 'La oficina cierra en agosto.',
+        },
+      );
+    } finally {
+      server.close();
+    }
+  });
+
+  it('refuses wrong arguments without touching the database', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'quorvel.sqlite');
+    const cases: string[][] = [
+      [],
+      ['solo título'],
+      ['a', 'b', 'c'],
+      ['   ', 'texto'],
+      ['título', ''],
+    ];
+    for (const args of cases) {
+      const result = announce(args, file);
+      assert.equal(result.ok, false, JSON.stringify(args));
+      assert.ok(!result.ok && result.message.length > 0);
+    }
+    assert.equal(fs.existsSync(file), false);
+  });
+});

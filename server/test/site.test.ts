@@ -1,0 +1,297 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { MemberRow } from '../src/members';
+import { verifyPassword } from '../src/passwords';
+import { count, form, testServer } from './helpers';
+
+function h1(body: string): string | undefined {
+  return /<h1>([^<]*)<\/h1>/.exec(body)?.[1];
+}
+
+describe('site pages', () => {
+  it('serves each page as a phone-friendly Spanish HTML page with its heading', async () => {
+    const app = await testServer();
+    const pages: [string, string][] = [
+      ['/site/blog/', 'Blog'],
+      ['/site/contacto-admin/', 'Contacto para socios'],
+      ['/site/contacto-user/', 'Contacto'],
+      ['/site/registro/', 'Crear una cuenta'],
+      ['/site/restablecer-contrasena/', 'Restablecer contraseña'],
+    ];
+    for (const [url, heading] of pages) {
+      const res = await app.inject(url);
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['content-type'], 'text/html; charset=utf-8', url);
+      assert.ok(res.body.includes('<meta name="viewport"'), url);
+      assert.ok(res.body.includes('<html lang="es">'), url);
+      assert.equal(h1(res.body), heading, url);
+      assert.equal(res.headers['x-frame-options'], undefined, url);
+      assert.equal(res.headers['content-security-policy'], undefined, url);
+    }
+  });
+
+  it('redirects the address without a trailing slash', async () => {
+    const app = await testServer();
+    const res = await app.inject('/site/registro');
+    assert.equal(res.statusCode, 301);
+    assert.equal(res.headers.location, '/site/registro/');
+  });
+
+  it('answers unknown pages and bad requests with an HTML error page', async () => {
+    const app = await testServer();
+    const cases = [
+      { req: { url: '/site/no-existe/' }, status: 404 },
+      { req: { method: 'PUT' as const, url: '/site/registro/' }, status: 404 },
+      {
+        req: {
+          method: 'POST' as const,
+          url: '/site/contacto-user/',
+          ...form({ message: 'x'.repeat(1024 * 1024) }),
+        },
+        status: 413,
+      },
+    ];
+    for (const { req, status } of cases) {
+      const res = await app.inject(req);
+      assert.equal(res.statusCode, status, req.url);
+      assert.equal(res.headers['content-type'], 'text/html; charset=utf-8', req.url);
+      assert.ok(h1(res.body), req.url);
+      assert.ok(!/at .*\.ts:\d+/.test(res.body), req.url);
+    }
+    assert.equal(count(app, 'contact_messages'), 0);
+  });
+});
+
+describe('blog', () => {
+  it('lists the seeded posts newest first and offers a search box', async () => {
+    const app = await testServer();
+    const res = await app.inject('/site/blog/');
+    const order = [
+      'Jornada de formación de otoño',
+      'Convocatoria del examen de acreditación',
+      'Resumen de la asamblea general',
+    ].map((title) => res.body.indexOf(title));
+    assert.ok(order.every((i) => i > 0));
+    assert.deepEqual(
+      [...order].sort((a, b) => a - b),
+      order,
+    );
+    assert.match(res.body, /<input name="s"/);
+  });
+
+  it('filters by the search text, taking % literally and echoing it escaped', async () => {
+    const app = await testServer();
+    const cases: [string, string[]][] = [
+      ['examen', ['Convocatoria del examen de acreditación']],
+      ['ASAMBLEA', ['Resumen de la asamblea general']],
+      ['%', []],
+      ['<script>alert(1)</script>', []],
+    ];
+    for (const [s, titles] of cases) {
+      const res = await app.inject({ url: '/site/blog/', query: { s } });
+      assert.equal(res.statusCode, 200, s);
+      const shown = [...res.body.matchAll(/<h2><a [^>]*>([^<]*)<\/a><\/h2>/g)].map((m) => m[1]);
+      assert.deepEqual(shown, titles, s);
+      assert.ok(!res.body.includes('<script>'), s);
+    }
+    const res = await app.inject({ url: '/site/blog/', query: { s: '<b>"x"</b>' } });
+    assert.ok(res.body.includes('value="&lt;b&gt;&quot;x&quot;&lt;/b&gt;"'));
+  });
+
+  it('shows one post by its address and 404s an unknown one', async () => {
+    const app = await testServer();
+    const ok = await app.inject('/site/blog/asamblea-general-2025/');
+    assert.equal(ok.statusCode, 200);
+    assert.equal(h1(ok.body), 'Resumen de la asamblea general');
+    const missing = await app.inject('/site/blog/no-existe/');
+    assert.equal(missing.statusCode, 404);
+  });
+});
+
+describe('contact forms', () => {
+  const pages = [
+    { url: '/site/contacto-admin/', kind: 'admin' },
+    { url: '/site/contacto-user/', kind: 'public' },
+  ];
+
+  it('stores a message with the kind of its page', async () => {
+    const app = await testServer();
+    for (const { url, kind } of pages) {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        ...form({ name: '<b>Rosa</b>', email: 'rosa@example.es', message: 'Hola, ¿qué tal?' }),
+      });
+      assert.equal(res.statusCode, 200, url);
+      assert.ok(res.body.includes('Mensaje enviado'), url);
+      assert.ok(res.body.includes('&lt;b&gt;Rosa&lt;/b&gt;') && !res.body.includes('<b>Rosa'), url);
+      const row = app.db
+        .prepare<[], { kind: string; name: string; email: string; message: string }>(
+          'SELECT kind, name, email, message FROM contact_messages ORDER BY id DESC LIMIT 1',
+        )
+        .get();
+      assert.deepEqual(row, {
+        kind,
+        name: '<b>Rosa</b>',
+        email: 'rosa@example.es',
+        message: 'Hola, ¿qué tal?',
+      });
+    }
+  });
+
+  it('refuses an incomplete message, keeping what was typed', async () => {
+    const app = await testServer();
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ name: '', email: 'a@b.es', message: 'm' }, /Escribe tu nombre/],
+      [{ name: 'Ana', email: 'no-es-correo', message: 'm' }, /correo electrónico válida/],
+      [{ name: 'Ana', email: 'a@b.es', message: '   ' }, /Escribe tu mensaje/],
+    ];
+    for (const { url } of pages) {
+      for (const [fields, message] of cases) {
+        const res = await app.inject({ method: 'POST', url, ...form(fields) });
+        assert.equal(res.statusCode, 400, `${url} ${JSON.stringify(fields)}`);
+        assert.match(res.body, message);
+        if (fields.email) assert.ok(res.body.includes(`value="${fields.email}"`));
+      }
+    }
+    assert.equal(count(app, 'contact_messages'), 0);
+  });
+});
+
+describe('registration', () => {
+  const valid = {
+    user_login: 'nuria.p',
+    user_email: 'Nuria.Perez@Example.es',
+    user_password: 'una-clave-larga',
+    first_name: 'Nuria',
+  };
+
+  function register(app: Awaited<ReturnType<typeof testServer>>, fields: Record<string, string>) {
+    return app.inject({ method: 'POST', url: '/site/registro/', ...form(fields) });
+  }
+
+  it('creates a subscriber whose password verifies', async () => {
+    const app = await testServer();
+    const res = await register(app, valid);
+    assert.equal(res.statusCode, 200);
+    assert.equal(h1(res.body), 'Cuenta creada');
+    assert.ok(!res.body.includes(valid.user_password));
+
+    const member = app.db
+      .prepare<[string], MemberRow>('SELECT * FROM members WHERE user_login = ?')
+      .get('nuria.p');
+    assert.ok(member);
+    assert.equal(member.user_role, '["subscriber"]');
+    assert.equal(member.user_email, valid.user_email);
+    assert.equal(member.first_name, 'Nuria');
+    assert.ok(!member.password_hash.includes(valid.user_password));
+    assert.equal(await verifyPassword(valid.user_password, member.password_hash), true);
+    assert.equal(await verifyPassword('otra-clave-larga', member.password_hash), false);
+  });
+
+  it('refuses a user name or e-mail that is taken, whatever its case', async () => {
+    const app = await testServer();
+    assert.equal((await register(app, valid)).statusCode, 200);
+    const before = count(app, 'members');
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ ...valid, user_email: 'otra@example.es' }, /nombre de usuario ya está registrado/],
+      [
+        { ...valid, user_login: 'NURIA.P', user_email: 'otra@example.es' },
+        /nombre de usuario ya está registrado/,
+      ],
+      [
+        { ...valid, user_login: 'MGarcia', user_email: 'otra@example.es' },
+        /nombre de usuario ya está registrado/,
+      ],
+      [{ ...valid, user_login: 'nuria2' }, /Ya existe una cuenta con esa dirección/],
+      [
+        { ...valid, user_login: 'nuria2', user_email: 'nuria.perez@example.ES' },
+        /Ya existe una cuenta/,
+      ],
+      [
+        { ...valid, user_login: 'nuria2', user_email: 'MARIA.GARCIA@quorvel.example' },
+        /Ya existe una cuenta/,
+      ],
+    ];
+    for (const [fields, message] of cases) {
+      const res = await register(app, fields);
+      assert.equal(res.statusCode, 409, JSON.stringify(fields));
+      assert.match(res.body, message);
+    }
+    assert.equal(count(app, 'members'), before);
+  });
+
+  it('refuses bad input with a Spanish message and creates nothing', async () => {
+    const app = await testServer();
+    const before = count(app, 'members');
+    const cases: [Partial<typeof valid>, RegExp][] = [
+      [{ user_login: 'ab' }, /entre 3 y 60 caracteres/],
+      [{ user_login: 'x'.repeat(61) }, /entre 3 y 60 caracteres/],
+      [{ user_login: 'con espacio' }, /entre 3 y 60 caracteres/],
+      [{ user_login: 'ñandú' }, /entre 3 y 60 caracteres/],
+      [{ user_email: 'sin-arroba.es' }, /correo electrónico válida/],
+      [{ user_email: 'a@b' }, /correo electrónico válida/],
+      [{ user_password: '1234567' }, /al menos 8 caracteres/],
+      [{ first_name: '  ' }, /Escribe tu nombre/],
+    ];
+    for (const [change, message] of cases) {
+      const res = await register(app, { ...valid, ...change });
+      assert.equal(res.statusCode, 400, JSON.stringify(change));
+      assert.match(res.body, message, JSON.stringify(change));
+      assert.ok(!res.body.includes(valid.user_password), 'the password is never echoed');
+    }
+    assert.equal(count(app, 'members'), before);
+  });
+
+  it('escapes HTML typed into the form, both on error and on success', async () => {
+    const app = await testServer();
+    const refused = await register(app, { ...valid, user_login: '"><script>alert(1)</script>' });
+    assert.equal(refused.statusCode, 400);
+    assert.ok(refused.body.includes('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"'));
+    assert.ok(!refused.body.includes('<script>'));
+
+    const created = await register(app, { ...valid, first_name: '<img src=x onerror=alert(1)>' });
+    assert.equal(created.statusCode, 200);
+    assert.ok(created.body.includes('&lt;img src=x onerror=alert(1)&gt;'));
+    assert.ok(!created.body.includes('<img'));
+  });
+});
+
+describe('password reset', () => {
+  function reset(app: Awaited<ReturnType<typeof testServer>>, value: string) {
+    return app.inject({
+      method: 'POST',
+      url: '/site/restablecer-contrasena/',
+      ...form({ user_login: value }),
+    });
+  }
+
+  it('answers the same for a known and an unknown account', async () => {
+    const app = await testServer();
+    const pairs: [string, string][] = [
+      ['maria.garcia@quorvel.example', 'nadie.aqui@quorvel.example'],
+      ['mgarcia', 'nadieaqui'],
+    ];
+    for (const [known, unknown] of pairs) {
+      const a = await reset(app, known);
+      const b = await reset(app, unknown);
+      assert.equal(a.statusCode, 200);
+      assert.equal(b.statusCode, 200);
+      assert.match(a.body, /enviaríamos un enlace para restablecer la contraseña/);
+      assert.ok(a.body.includes(known) && b.body.includes(unknown));
+      assert.equal(a.body.replaceAll(known, '•'), b.body.replaceAll(unknown, '•'));
+    }
+  });
+
+  it('escapes the echoed value and refuses an empty one', async () => {
+    const app = await testServer();
+    const res = await reset(app, '<script>x</script>@example.es');
+    assert.equal(res.statusCode, 200);
+    assert.ok(res.body.includes('&lt;script&gt;x&lt;/script&gt;@example.es'));
+    assert.ok(!res.body.includes('<script>'));
+
+    const empty = await reset(app, '   ');
+    assert.equal(empty.statusCode, 400);
+    assert.match(empty.body, /Escribe tu dirección de correo/);
+  });
+});

@@ -1,0 +1,119 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createContext, useContext } from 'react';
+import { ActivityIndicator, Linking, Text } from 'react-native';
+
+import MyWebView from './MyWebView';
+
+jest.mock('@/platform/platformName', () => ({ platformName: 'ios' }));
+const platform = jest.requireMock('@/platform/platformName') as { platformName: string };
+const { reloadSpy } = jest.requireMock('react-native-webview') as { reloadSpy: jest.Mock };
+
+const PAGE = 'https://socios.example.org/blog/';
+const Tab = createBottomTabNavigator();
+const navigation = createNavigationContainerRef<Record<string, undefined>>();
+
+// The hosting screen's address comes from outside, so a test can change it on the same screen.
+const PageAddress = createContext(PAGE);
+const Page = () => <MyWebView uri={useContext(PageAddress)} />;
+const Other = () => <Text>other tab</Text>;
+
+function tree(uri: string) {
+  return (
+    <PageAddress.Provider value={uri}>
+      <NavigationContainer ref={navigation}>
+        <Tab.Navigator screenOptions={{ headerShown: false }}>
+          <Tab.Screen name="Page" component={Page} />
+          <Tab.Screen name="Other" component={Other} />
+        </Tab.Navigator>
+      </NavigationContainer>
+    </PageAddress.Provider>
+  );
+}
+
+function renderPage(uri = PAGE) {
+  const view = render(tree(uri));
+  return { ...view, changeAddress: (next: string) => view.rerender(tree(next)) };
+}
+
+const webView = () => screen.getByTestId('webview');
+const go = (route: 'Page' | 'Other') => act(() => navigation.navigate(route));
+const indicatorShown = () => screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0;
+
+beforeEach(() => {
+  platform.platformName = 'ios';
+});
+
+describe('MyWebView', () => {
+  it('loads on focus, goes blank on blur, and loads afresh on return without the indicator', async () => {
+    renderPage();
+    expect(webView().props.source).toEqual({ uri: PAGE });
+    expect(indicatorShown()).toBe(true);
+
+    fireEvent(webView(), 'loadEnd');
+    expect(indicatorShown()).toBe(false);
+
+    go('Other');
+    expect(screen.getByTestId('webview', { includeHiddenElements: true }).props.source).toEqual({
+      html: '',
+    });
+    go('Page');
+    expect(webView().props.source).toEqual({ uri: PAGE });
+    expect(indicatorShown()).toBe(false);
+  });
+
+  it('a failed load also ends the indicator; a blank page load does not', async () => {
+    renderPage();
+    go('Other');
+    fireEvent(screen.getByTestId('webview', { includeHiddenElements: true }), 'loadEnd');
+    go('Page');
+    expect(indicatorShown()).toBe(true);
+    fireEvent(webView(), 'loadEnd', { nativeEvent: { code: -1009, description: 'offline' } });
+    expect(indicatorShown()).toBe(false);
+  });
+
+  it('follows a new address at once while focused, and at the next focus otherwise', () => {
+    const { changeAddress } = renderPage();
+    const members = 'https://socios.example.org/contacto-admin/';
+    const visitors = 'https://socios.example.org/contacto-user/';
+    changeAddress(members);
+    expect(webView().props.source).toEqual({ uri: members });
+
+    go('Other');
+    changeAddress(visitors);
+    expect(screen.getByTestId('webview', { includeHiddenElements: true }).props.source).toEqual({
+      html: '',
+    });
+    go('Page');
+    expect(webView().props.source).toEqual({ uri: visitors });
+  });
+
+  it.each([
+    ['ios', 'https://socios.example.org/file?download=1&refresh=2', true],
+    ['ios', 'https://socios.example.org/refresh/then/download', true],
+    ['ios', 'https://socios.example.org/?download=1', false],
+    ['ios', 'https://socios.example.org/?Download=1&refresh=1', false],
+    ['ios', 'intent://download?refresh#Intent;scheme=evil;end', false],
+    ['ios', 'javascript:download_refresh()', false],
+    ['android', 'https://socios.example.org/file?download=1&refresh=2', false],
+  ])('on %s, %s goes to the system browser: %s', (os, url, opened) => {
+    platform.platformName = os;
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderPage();
+
+    fireEvent(webView(), 'navigationStateChange', { url, loading: true });
+
+    expect(openURL).toHaveBeenCalledTimes(opened ? 1 : 0);
+    if (opened) expect(openURL).toHaveBeenCalledWith(url);
+    // The web view itself is never stopped: its address stays what it was given.
+    expect(webView().props.source).toEqual({ uri: PAGE });
+  });
+
+  it('reloads when the content process ends, and is drawn at opacity 0.99', () => {
+    renderPage();
+    fireEvent(webView(), 'contentProcessDidTerminate');
+    expect(reloadSpy).toHaveBeenCalledTimes(1);
+    expect(webView().props.style).toMatchObject({ opacity: 0.99, overflow: 'hidden' });
+  });
+});
