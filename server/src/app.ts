@@ -23,6 +23,11 @@ export interface ServerOptions {
   logger?: boolean;
   /** Largest request body in bytes; forms and JSON never need more than the default 1 MiB. */
   bodyLimit?: number;
+  /**
+   * Origins allowed to read replies from another origin: only Expo's dev server during
+   * `npm run dev`, which serves the app from its own port. Empty (the default) allows none.
+   */
+  devOrigins?: readonly string[];
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -46,10 +51,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     app.addHook('onClose', async () => {
       db.close();
     });
-    app.addHook('onSend', async (_request, reply) => {
+    const devOrigins = new Set(options.devOrigins ?? []);
+    app.addHook('onSend', async (request, reply) => {
       // No framing restrictions on purpose: the app embeds the /site pages in same-origin iframes.
       reply.header('x-content-type-options', 'nosniff');
       reply.header('referrer-policy', 'same-origin');
+      const origin = request.headers.origin;
+      if (origin && devOrigins.has(origin)) {
+        reply.header('access-control-allow-origin', origin);
+        reply.header('vary', 'Origin');
+      }
     });
 
     app.setErrorHandler(makeErrorHandler({ logging: options.logger === true }));

@@ -1,5 +1,6 @@
 // Starts the local services: `tsx server/src/main.ts`. Configuration comes from the
-// environment: PORT (default 8080, 0 for any free port), DATA_DIR, WEB_ROOT, LOG_REQUESTS=1.
+// environment: PORT (default 8080, 0 for any free port), DATA_DIR, WEB_ROOT, LOG_REQUESTS=1,
+// DEV_ORIGINS (comma-separated origins that may read replies cross-origin; dev server only).
 import { buildServer } from './app';
 
 function parsePort(value: string | undefined): number {
@@ -13,7 +14,11 @@ function parsePort(value: string | undefined): number {
 
 async function main(): Promise<void> {
   const port = parsePort(process.env.PORT);
-  const app = await buildServer({ logger: process.env.LOG_REQUESTS === '1' });
+  const devOrigins = (process.env.DEV_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  const app = await buildServer({ logger: process.env.LOG_REQUESTS === '1', devOrigins });
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { isLoopbackAddress } from '../src/admin';
 import { insertAnnouncement, listAnnouncements } from '../src/announcements';
-import { count, testServer } from './helpers';
+import { buildServer } from '../src/app';
+import { count, makeWebRoot, testServer } from './helpers';
 
 const FEED = '/popups/dashboard/popups/?response=json';
 
@@ -197,5 +198,31 @@ describe('admin routes', () => {
     assert.equal(res.statusCode, 413);
     assert.equal(res.json<{ statusCode: number }>().statusCode, 413);
     assert.equal(listAnnouncements(app.db).length, 1);
+  });
+});
+
+describe('cross-origin reads', () => {
+  it('only the dev server origins it was given may read replies', async () => {
+    const devServer = 'http://127.0.0.1:8081';
+    const withDev = await buildServer({
+      dbFile: ':memory:',
+      webRoot: makeWebRoot().webRoot,
+      devOrigins: [devServer],
+    });
+    const plain = await testServer();
+    try {
+      const cases = [
+        [withDev, devServer, devServer],
+        [withDev, 'http://evil.example', undefined],
+        [plain, devServer, undefined],
+      ] as const;
+      for (const [app, origin, allowed] of cases) {
+        const res = await app.inject({ url: FEED, headers: { origin } });
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.headers['access-control-allow-origin'], allowed, `${origin}`);
+      }
+    } finally {
+      await withDev.close();
+    }
   });
 });
