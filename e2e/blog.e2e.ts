@@ -7,6 +7,7 @@ import { AppPage, browserSession, withApp } from './harness';
 
 const browser = browserSession();
 const FEED = '**/popups/dashboard/popups/?response=json';
+const FETCH_PROBLEM = 'There has been a problem with your fetch operation: ';
 
 /** Stands in for the feed on a device, from its first start on. */
 const feedAnswers = (answer: (route: Route) => Promise<void>) => (context: BrowserContext) =>
@@ -46,8 +47,7 @@ describe('Blog and the announcement', () => {
       assert.equal(await app.dialog().count(), 0);
 
       // A new start on the same device remembers it too.
-      await app.restart();
-      await app.page.waitForTimeout(500);
+      await afterFeedRead(app, () => app.restart());
       assert.equal(await app.dialog().count(), 0);
     }));
 
@@ -118,14 +118,10 @@ describe('Blog and the announcement', () => {
   ] as const) {
     it(`a feed that ${name} writes the fetch problem, shows and stores nothing`, () =>
       withApp(browser, { prepare: feedAnswers(answer) }, async (app) => {
-        await app.page.waitForTimeout(800);
-        const problems = app.consoleLines.filter((line) =>
-          line.startsWith('There has been a problem with your fetch operation: '),
-        );
+        const problems = await app.waitForConsoleLine(FETCH_PROBLEM);
         assert.equal(problems.length, 1, app.consoleLines.join('\n'));
-        assert.ok(
-          problems[0]!.length > 'There has been a problem with your fetch operation: '.length,
-        );
+        // The line carries the error's own message after the fixed text.
+        assert.ok(problems[0]!.length > FETCH_PROBLEM.length, problems[0]);
         assert.equal(await app.dialog().count(), 0);
         assert.equal((await app.storedEntries()).popupShown, undefined);
       }));

@@ -179,6 +179,17 @@ export class AppPage {
       .evaluateAll((frames) => frames.map((frame) => (frame as HTMLIFrameElement).src));
   }
 
+  /** Waits until the page has written a console line starting with `prefix`; all such lines. */
+  async waitForConsoleLine(prefix: string, timeout = 10_000): Promise<string[]> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const lines = this.consoleLines.filter((line) => line.startsWith(prefix));
+      if (lines.length > 0) return lines;
+      if (Date.now() > deadline) throw new Error(`no console line starting "${prefix}"`);
+      await this.page.waitForTimeout(50);
+    }
+  }
+
   /** The open in-page alert. */
   dialog() {
     return this.page.getByRole('alertdialog');

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
 import { AppConfig, appConfigResult } from '@/config/AppConfig';
+import type { ConfigResult } from '@/config/settings';
 import { AuthContext, type AuthState } from '@/Context/Context';
 import AlertHost from '@/platform/alerts/AlertHost';
 import { logErrorLine } from '@/platform/log';
@@ -18,8 +19,8 @@ import MyTabs from '@/TabBar';
 keepSplashUp();
 
 /** The root: the session holder, the menu host, navigation and the tabs, outside in. */
-export default function App() {
-  if (!appConfigResult.ok) return <BadSettings message={appConfigResult.message} />;
+export default function App({ settings = appConfigResult }: { settings?: ConfigResult }) {
+  if (!settings.ok) return <BadSettings message={settings.message} />;
   return <SessionRoot />;
 }
 
