@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const WEB_ROOT = join(ROOT, 'dist');
 const STAMP = join(WEB_ROOT, '.build-stamp');
-const INPUT_DIRS = ['src', 'assets', 'plugins'];
+const INPUT_DIRS = ['src', 'assets', 'plugins', 'public'];
 const INPUT_FILES = ['index.ts', 'app.json', 'package-lock.json', 'tsconfig.json'];
 
 function* files(dir) {
