@@ -1,10 +1,10 @@
 // The phone bundles must build too: an import that only resolves on web fails here.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ROOT } from './web-build.mjs';
+import { bundleBytes, ROOT } from './web-build.mjs';
 
 const out = mkdtempSync(join(tmpdir(), 'quorvel-bundles-'));
 try {
@@ -18,8 +18,7 @@ try {
     process.exit(1);
   }
   for (const platform of ['android', 'ios']) {
-    const dir = join(out, '_expo', 'static', 'js', platform);
-    const bytes = readdirSync(dir).reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+    const bytes = bundleBytes(join(out, '_expo', 'static', 'js', platform));
     console.log(`${platform} bundle: ${(bytes / 1024).toFixed(0)} KiB`);
   }
 } finally {

@@ -51,16 +51,14 @@ export function ensureWebBuild({ log = console.log } = {}) {
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
   writeFileSync(STAMP, wanted);
   log(
-    `Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s (${bundleBytes()} bytes of JS).`,
+    `Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s (${bundleBytes()} bytes of bundle).`,
   );
   return { built: true };
 }
 
 export function bundleBytes(dir = join(WEB_ROOT, '_expo', 'static', 'js', 'web')) {
   if (!existsSync(dir)) return 0;
-  return readdirSync(dir)
-    .filter((name) => name.endsWith('.js'))
-    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+  return readdirSync(dir).reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
