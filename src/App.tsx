@@ -1,11 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
 import { AppConfig, appConfigResult } from '@/config/AppConfig';
 import type { ConfigResult } from '@/config/settings';
-import { AuthContext, type AuthState } from '@/Context/Context';
+import { AuthContext } from '@/Context/Context';
+import { useSessionHolder } from '@/Context/useSessionHolder';
 import AlertHost from '@/platform/alerts/AlertHost';
 import { logErrorLine } from '@/platform/log';
 import { platformName } from '@/platform/platformName';
@@ -13,7 +14,6 @@ import { pushClient } from '@/platform/push';
 import { hideSplash, keepSplashUp } from '@/platform/splash';
 import { setUpPush } from '@/services/pushSetup';
 import { CheckUserData } from '@/services/sessionRestore';
-import type { UserRecord } from '@/services/userRecord';
 import MyTabs from '@/TabBar';
 
 keepSplashUp();
@@ -25,9 +25,8 @@ export default function App({ settings = appConfigResult }: { settings?: ConfigR
 }
 
 function SessionRoot() {
-  const [user, setUserState] = useState<UserRecord | null>(null);
-  const setUser = useCallback((next: UserRecord | null) => setUserState(next ?? null), []);
-  const auth = useMemo<AuthState>(() => ({ user, setUser }), [user, setUser]);
+  const auth = useSessionHolder();
+  const { setUser } = auth;
 
   // On every build of the root (each change of user rebuilds it); the client takes repeats.
   useEffect(() => {

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import account from './account';
 import admin from './admin';
 import { openDatabase, type Db } from './db';
 import { makeErrorHandler, notFoundHandler } from './errors';
@@ -70,9 +71,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
     await registerWebApp(app, { webRoot });
     await app.register(site, { prefix: '/site' });
+    await app.register(account, { prefix: '/site' });
     await app.register(popups, { prefix: '/popups' });
     await app.register(admin, { prefix: '/admin' });
-    // Still to come, each as its own plugin: /site/authenticate.php, the uploaded photos under
+    // Still to come, each as its own plugin: the uploaded photos under
     // /site/wp-content/uploads/ultimatemember/, /directory and /exams.
   } catch (err) {
     db.close();

@@ -1,12 +1,25 @@
 import { createContext, useContext } from 'react';
 
+import type { SessionTicket } from '@/lib/sessionIdentity';
 import type { UserRecord } from '@/services/userRecord';
+
+/** Checks for replies that arrive later than the state they were asked from. */
+export interface SessionHandle {
+  /** The record current right now (a closure's `user` may be older). */
+  current(): UserRecord | null;
+  ticket(): SessionTicket;
+  isCurrent(ticket: SessionTicket): boolean;
+  acceptsLogin(ticket: SessionTicket, record: UserRecord): boolean;
+}
 
 export interface AuthState {
   /** The signed-in member, or null when nobody is signed in. */
   user: UserRecord | null;
   /** Replaces the current member; null signs out everywhere. Store a new record first. */
   setUser: (user: UserRecord | null) => void;
+  /** Grows at every `setUser` with a record, even one of the same content. */
+  changeCount: number;
+  session: SessionHandle;
 }
 
 export const AuthContext = createContext<AuthState | null>(null);

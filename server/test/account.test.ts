@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { testServer } from './helpers';
+
+/** A multipart body of text parts, in the order given. */
+export function multipart(fields: [string, string][]) {
+  const boundary = '----quorvel-test-boundary';
+  const body =
+    fields
+      .map(
+        ([name, value]) =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      )
+      .join('') + `--${boundary}--\r\n`;
+  return {
+    payload: body,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function post(app: Awaited<ReturnType<typeof testServer>>, fields: [string, string][]) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/site/authenticate.php',
+    ...multipart(fields),
+  });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+}
+
+describe('account endpoint', () => {
+  it('signs a member in by user name or e-mail with a fresh token each time', async () => {
+    const app = await testServer();
+    const first = await post(app, [
+      ['type', 'login'],
+      ['email', 'mgarcia'],
+      ['password', 'demo-socio'],
+    ]);
+    assert.equal(first.body.status, true);
+    const data = first.body.data as Record<string, unknown>;
+    assert.equal(data.user_login, 'mgarcia');
+    assert.deepEqual(data.user_role, ['socio']);
+    assert.equal('password' in data || 'password_hash' in data, false);
+
+    const token = (userName: unknown, auth: unknown) =>
+      post(app, [
+        ['type', 'validate_auth_token'],
+        ['useraname', String(userName)],
+        ['auth_token', String(auth)],
+      ]);
+    assert.equal((await token(data.user_name, data.auth_token)).body.status, true);
+
+    const email = String(data.user_email).toUpperCase();
+    const second = await post(app, [
+      ['type', 'login'],
+      ['email', email],
+      ['password', 'demo-socio'],
+    ]);
+    const again = second.body.data as Record<string, unknown>;
+    assert.notEqual(again.auth_token, data.auth_token);
+    assert.equal((await token(data.user_name, data.auth_token)).body.status, false);
+    assert.equal((await token(again.user_name, again.auth_token)).body.status, true);
+  });
+
+  it('refuses a wrong password with a message for the form', async () => {
+    const app = await testServer();
+    const res = await post(app, [
+      ['type', 'login'],
+      ['email', 'mgarcia'],
+      ['password', 'nope'],
+    ]);
+    assert.deepEqual(res.body, { status: false, msg: 'Usuario o contraseña incorrectos.' });
+  });
+
+  it('answers the roles in the shape they are kept', async () => {
+    const app = await testServer();
+    const res = await post(app, [
+      ['type', 'getRole'],
+      ['userName', 'lsanchez'],
+    ]);
+    assert.equal(res.body.status, true);
+    assert.deepEqual(Object.entries(res.body.data as object), [
+      ['0', 'examenes'],
+      ['1', 'socio'],
+    ]);
+  });
+
+  it('refuses an unknown type and a body that is not multipart', async () => {
+    const app = await testServer();
+    assert.equal((await post(app, [['type', '__proto__']])).status, 400);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/site/authenticate.php',
+      payload: { type: 'login' },
+    });
+    assert.equal(res.statusCode, 400);
+  });
+});

@@ -1,0 +1,149 @@
+import { createAccountService, imageExtension, tokenRevoked } from './accountService';
+
+import type { FormPart } from './accountService';
+
+type Sent = { url: string; parts: readonly FormPart[]; headers?: Record<string, string> };
+
+function serviceReplying(reply: () => Promise<Response>) {
+  const sent: Sent[] = [];
+  const service = createAccountService(
+    () => 'https://site.example',
+    async (url, parts, headers) => {
+      sent.push({ url, parts, headers });
+      return reply();
+    },
+  );
+  return { service, sent };
+}
+
+const json = (body: unknown, status = 200) =>
+  Promise.resolve(new Response(JSON.stringify(body), { status }));
+
+describe('AccountService', () => {
+  it.each([
+    [
+      'login',
+      (s: ReturnType<typeof serviceReplying>['service']) => s.login('ana@x.co', ' pw '),
+      [
+        ['type', 'login'],
+        ['email', 'ana@x.co'],
+        ['password', ' pw '],
+      ],
+    ],
+    [
+      'getRole',
+      (s: ReturnType<typeof serviceReplying>['service']) => s.getRole('ana'),
+      [
+        ['type', 'getRole'],
+        ['userName', 'ana'],
+      ],
+    ],
+    [
+      'updateProfile',
+      (s: ReturnType<typeof serviceReplying>['service']) =>
+        s.updateProfile({
+          userName: 'ana',
+          city: 'León',
+          first_name: 'Ana',
+          adress: 'C/ Mayor 1',
+          description: 'Hola',
+        }),
+      [
+        ['type', 'updateProfile'],
+        ['userName', 'ana'],
+        ['city', 'León'],
+        ['first_name', 'Ana'],
+        ['adress', 'C/ Mayor 1'],
+        ['description', 'Hola'],
+      ],
+    ],
+    [
+      'validate_auth_token',
+      (s: ReturnType<typeof serviceReplying>['service']) => s.validateAuthToken('Ana G', 'tok'),
+      [
+        ['type', 'validate_auth_token'],
+        ['useraname', 'Ana G'],
+        ['auth_token', 'tok'],
+      ],
+    ],
+  ])('sends "%s" as a multipart POST with its fields in order', async (_type, call, parts) => {
+    const { service, sent } = serviceReplying(() => json({ status: true }));
+    await call(service);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.url).toBe('https://site.example/authenticate.php');
+    expect(sent[0]!.headers).toBeUndefined();
+    expect(sent[0]!.parts).toEqual(parts);
+  });
+
+  it('sends an absent field as the empty text', async () => {
+    const { service, sent } = serviceReplying(() => json({ status: true }));
+    await service.getRole(undefined);
+    expect(sent[0]!.parts).toEqual([
+      ['type', 'getRole'],
+      ['userName', ''],
+    ]);
+  });
+
+  it('names and types the image part from its local address, unchanged', async () => {
+    const { service, sent } = serviceReplying(() => json({ status: true, name: 'x.jpg' }));
+    const result = await service.uploadFile(42, 'profile_photo', 'file:///tmp/pick.jpg');
+    expect(result).toEqual({ ok: true, reply: { status: true, name: 'x.jpg' }, httpStatus: 200 });
+    expect(sent[0]!.parts).toEqual([
+      ['type', 'uploadFile'],
+      ['userId', '42'],
+      ['photoType', 'profile_photo'],
+      ['image', { uri: 'file:///tmp/pick.jpg', name: 'photo.jpg', type: 'image/jpg' }],
+    ]);
+    expect(sent[0]!.headers).toEqual({ 'Content-Type': 'multipart/form-data' });
+  });
+
+  it.each([
+    ['file:///a/b.jpg', 'jpg'],
+    ['file:///a/b.tar.PNG', 'PNG'],
+    ['content://media/42', 'content://media/42'],
+  ])('takes the extension of %s as %s', (uri, extension) => {
+    expect(imageExtension(uri)).toBe(extension);
+  });
+
+  it('refuses a role refresh answered outside the success range without reading the body', async () => {
+    const { service } = serviceReplying(() => json({ status: true, data: ['socio'] }, 500));
+    expect(await service.getRole('ana')).toEqual({ ok: true, reply: {}, httpStatus: 500 });
+  });
+
+  it('reads the body of the other requests whatever the status', async () => {
+    const { service } = serviceReplying(() => json({ status: false, msg: 'No' }, 500));
+    expect(await service.login('a', 'b')).toEqual({
+      ok: true,
+      reply: { status: false, msg: 'No' },
+      httpStatus: 500,
+    });
+  });
+
+  it.each([
+    ['a body that is not JSON', () => Promise.resolve(new Response('<html>', { status: 200 }))],
+    [
+      'a request that cannot be sent',
+      () => Promise.reject(new TypeError('Network request failed')),
+    ],
+  ])('yields a failure for %s', async (_case, reply) => {
+    const { service } = serviceReplying(reply);
+    const result = await service.login('a', 'b');
+    expect(result.ok).toBe(false);
+  });
+
+  it.each([
+    [{ status: false }, true],
+    [{ status: true }, false],
+    [{}, false],
+    [{ status: 'false' }, false],
+    [{ status: 0 }, false],
+  ])('ends a token on %j: %s', async (reply, revoked) => {
+    const { service } = serviceReplying(() => json(reply));
+    expect(tokenRevoked(await service.validateAuthToken('a', 't'))).toBe(revoked);
+  });
+
+  it('keeps a token when the check cannot be completed', async () => {
+    const { service } = serviceReplying(() => Promise.reject(new Error('offline')));
+    expect(tokenRevoked(await service.validateAuthToken('a', 't'))).toBe(false);
+  });
+});
