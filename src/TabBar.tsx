@@ -1,5 +1,6 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
+import Tabbar from '@/components/tabbar/tabbar';
 import { useAuth } from '@/Context/Context';
 import AuthStackNavigator from '@/Navigators/AuthStackNavigator';
 import { discardOnBlur } from '@/Navigators/discardOnBlur';
@@ -14,6 +15,11 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 const ExamenesScreen = discardOnBlur(Examenes);
 
+// The bar reads only the navigator's state and its handle.
+const renderTabbar = ({ state, navigation }: BottomTabBarProps) => (
+  <Tabbar state={state} navigation={navigation} />
+);
+
 const titleOf = (name: keyof TabParamList) =>
   TAB_ROUTES.find((route) => route.name === name)?.title ?? name;
 
@@ -23,12 +29,8 @@ export default function MyTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Blog"
-      screenOptions={({ route }) => ({
-        headerShown: false,
-        title: titleOf(route.name),
-        tabBarAccessibilityLabel: titleOf(route.name),
-        tabBarIcon: () => null,
-      })}
+      tabBar={renderTabbar}
+      screenOptions={({ route }) => ({ headerShown: false, title: titleOf(route.name) })}
     >
       <Tab.Screen name="Blog" component={Blog} />
       <Tab.Screen name="ContactUs" component={ContactUs} />

@@ -1,0 +1,134 @@
+import { Component, Fragment } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+
+import {
+  focusedRouteName,
+  HOLDER_DROP,
+  HOLDER_RISE,
+  iconOpacityInputs,
+  offsetForTab,
+  tabHeight,
+  type VisitHistory,
+} from '@/lib/tabBarGeometry';
+import type { TabRouteName } from '@/Navigators/routes';
+
+import { tabWidth, width } from './metrics';
+import type { TabEntry } from './tabs';
+
+export interface StaticTabbarProps {
+  /** The band's offset, owned by `Tabbar`. */
+  value: Animated.Value;
+  tabs: readonly TabEntry[];
+  state: VisitHistory;
+  navigation: { navigate(name: TabRouteName): void };
+}
+
+// Every animation of the bar runs on the UI side; the screen thread only starts it.
+const useNativeDriver = true;
+
+/**
+ * The row of tab cells and raised circles over the band. It redraws only when the focused
+ * route's name changes, and follows the navigator when something else switches it to User.
+ */
+export default class StaticTabbar extends Component<StaticTabbarProps> {
+  /** One value per circle: 1 raised in the notch, 0 out of sight below the bar. */
+  readonly values = this.props.tabs.map((_, index) => new Animated.Value(index === 0 ? 1 : 0));
+
+  // Made once: remaking them on a redraw would detach the running native animations.
+  private readonly iconOpacities = this.props.tabs.map((_, index) =>
+    this.props.value.interpolate({
+      inputRange: iconOpacityInputs(index, width, tabWidth),
+      outputRange: [1, 0, 1],
+      extrapolate: 'clamp',
+    }),
+  );
+  // Not clamped: a spring's overshoot lifts the circle above its place.
+  private readonly holderDrops = this.values.map((value) => value.interpolate(HOLDER_DROP));
+
+  shouldComponentUpdate(next: StaticTabbarProps): boolean {
+    // React keeps the new props even when this says no, so each comparison is between the
+    // state handed now and the one handed just before.
+    return focusedRouteName(next.state) !== focusedRouteName(this.props.state);
+  }
+
+  componentDidUpdate(previous: StaticTabbarProps): void {
+    const focused = focusedRouteName(this.props.state);
+    if (focused === 'User' && focusedRouteName(previous.state) !== focused) {
+      // A switch to User made elsewhere (the session guard, a back action): follow it.
+      this.onPress(this.props.tabs.findIndex((tab) => tab.route === 'User'));
+    }
+  }
+
+  /** The press of tab `index`: drop every circle, then spring the band and this tab's circle. */
+  onPress = (index: number): void => {
+    const { value, tabs, navigation } = this.props;
+    Animated.sequence([
+      ...this.values.map((circle) =>
+        Animated.timing(circle, { toValue: 0, duration: 0, useNativeDriver }),
+      ),
+      Animated.parallel([
+        Animated.spring(this.values[index]!, { toValue: 1, useNativeDriver }),
+        Animated.spring(value, { toValue: offsetForTab(index, width, tabWidth), useNativeDriver }),
+      ]),
+    ]).start();
+    navigation.navigate(tabs[index]!.route);
+  };
+
+  render() {
+    const { tabs, state } = this.props;
+    const focused = focusedRouteName(state);
+    return (
+      <View role="tablist" style={[styles.row, { width }]}>
+        {tabs.map((tab, index) => (
+          <Fragment key={tab.route}>
+            <Pressable
+              role="tab"
+              aria-label={tab.title}
+              aria-selected={focused === tab.route}
+              onPress={() => this.onPress(index)}
+              style={styles.cell}
+            >
+              <Animated.View style={{ opacity: this.iconOpacities[index] }}>
+                <tab.icon size={23} />
+              </Animated.View>
+            </Pressable>
+            {/* Drawn over the cell and answering no touch: a tap on it presses nothing. */}
+            <Animated.View
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              style={[
+                styles.holder,
+                { left: tabWidth * index, transform: [{ translateY: this.holderDrops[index]! }] },
+              ]}
+            >
+              <View style={styles.circle}>
+                <tab.activeIcon size={25} />
+              </View>
+            </Animated.View>
+          </Fragment>
+        ))}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  row: { position: 'absolute', top: 0, left: 0, height: tabHeight, flexDirection: 'row' },
+  cell: { width: tabWidth, height: tabHeight, alignItems: 'center', justifyContent: 'center' },
+  holder: {
+    position: 'absolute',
+    top: -HOLDER_RISE,
+    width: tabWidth,
+    height: tabHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

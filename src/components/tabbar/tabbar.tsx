@@ -1,0 +1,47 @@
+import { Component } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { bandPath, offsetForTab, tabHeight } from '@/lib/tabBarGeometry';
+
+import { tabWidth, width } from './metrics';
+import StaticTabbar, { type StaticTabbarProps } from './staticTabbar';
+import { tabs } from './tabs';
+
+// Built once when the app starts; the band moves, its outline never changes.
+const band = bandPath(width, tabWidth);
+const surfaceWidth = 2.5 * width;
+
+export type TabbarProps = Pick<StaticTabbarProps, 'state' | 'navigation'>;
+
+/**
+ * The app's tab bar: a white strip with a green band whose notch slides under the active tab,
+ * and the row of tabs over it. The navigator redraws it with every state; nothing on the screen
+ * changes by that, since the outline is fixed and the offset is an animated value.
+ */
+export default class Tabbar extends Component<TabbarProps> {
+  /** The band's offset: the notch starts under the first tab. */
+  readonly value = new Animated.Value(offsetForTab(0, width, tabWidth));
+
+  render() {
+    const { state, navigation } = this.props;
+    return (
+      <View style={[styles.strip, { width }]}>
+        <Animated.View
+          testID="tabbar-band"
+          style={[styles.surface, { transform: [{ translateX: this.value }] }]}
+        >
+          <Svg width={surfaceWidth} height={tabHeight}>
+            <Path d={band.d} fill="green" />
+          </Svg>
+        </Animated.View>
+        <StaticTabbar value={this.value} tabs={tabs} state={state} navigation={navigation} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  strip: { height: tabHeight, backgroundColor: 'white' },
+  surface: { width: surfaceWidth, height: tabHeight },
+});
