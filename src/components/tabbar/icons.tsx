@@ -1,7 +1,7 @@
 // The bar's ten icons: each tab's plain icon, drawn in white on the band, and its active
 // variant, drawn in green inside the raised white circle.
 import type { ReactNode } from 'react';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path, Svg } from '@/platform/vector';
 
 export const ICON_COLOR = 'white';
 export const ACTIVE_ICON_COLOR = 'green';

@@ -1,6 +1,6 @@
 import { Component } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '@/platform/vector';
 
 import { bandPath, offsetForTab, tabHeight } from '@/lib/tabBarGeometry';
 
@@ -27,14 +27,18 @@ export default class Tabbar extends Component<TabbarProps> {
     const { state, navigation } = this.props;
     return (
       <View style={[styles.strip, { width }]}>
-        <Animated.View
-          testID="tabbar-band"
-          style={[styles.surface, { transform: [{ translateX: this.value }] }]}
-        >
-          <Svg width={surfaceWidth} height={tabHeight}>
-            <Path d={band.d} fill="green" />
-          </Svg>
-        </Animated.View>
+        {/* The surface reaches past the window's edges; on a phone the window hides that, in
+            a browser this keeps the page from growing sideways. */}
+        <View style={styles.bandWindow}>
+          <Animated.View
+            testID="tabbar-band"
+            style={[styles.surface, { transform: [{ translateX: this.value }] }]}
+          >
+            <Svg width={surfaceWidth} height={tabHeight}>
+              <Path d={band.d} fill="green" />
+            </Svg>
+          </Animated.View>
+        </View>
         <StaticTabbar value={this.value} tabs={tabs} state={state} navigation={navigation} />
       </View>
     );
@@ -43,5 +47,6 @@ export default class Tabbar extends Component<TabbarProps> {
 
 const styles = StyleSheet.create({
   strip: { height: tabHeight, backgroundColor: 'white' },
+  bandWindow: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
   surface: { width: surfaceWidth, height: tabHeight },
 });

@@ -13,11 +13,15 @@ import StaticTabbar from './staticTabbar';
 // the way the app's screens do (the exam screen's expiry dialog switches to User).
 jest.mock('@/screens/blog', () => {
   const { Text } = require('react-native');
-  return () => <Text>blog screen</Text>;
+  return function BlogStub() {
+    return <Text>blog screen</Text>;
+  };
 });
 jest.mock('@/screens/contactUs', () => {
   const { Text } = require('react-native');
-  return () => <Text>contact screen</Text>;
+  return function ContactStub() {
+    return <Text>contact screen</Text>;
+  };
 });
 jest.mock('@/screens/download', () => {
   const { useNavigation } = require('@react-navigation/native');
@@ -64,11 +68,15 @@ jest.mock('@/screens/Login', () => {
 });
 jest.mock('@/screens/Register', () => {
   const { Text } = require('react-native');
-  return () => <Text>register screen</Text>;
+  return function RegisterStub() {
+    return <Text>register screen</Text>;
+  };
 });
 jest.mock('@/screens/ProfileScreen', () => {
   const { Text } = require('react-native');
-  return () => <Text>profile screen</Text>;
+  return function ProfileStub() {
+    return <Text>profile screen</Text>;
+  };
 });
 
 let auth: AuthState | undefined;

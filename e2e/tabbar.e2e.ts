@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { type AppPage, browserSession, PHONE, withApp } from './harness';
+import { decodePng, type Picture } from './png';
+
+const browser = browserSession();
+const quiet = { entries: { popupShown: '1' } };
+const TITLES = ['Blog', 'Contact Us', 'Download', 'User', 'Examenes'] as const;
+
+// The bar on the harness's phone window: W = 390, so each tab is 78 wide, and the 64-high strip
+// starts 64 above the window's bottom edge.
+const W = PHONE.width;
+const T = W / 5;
+const TOP = PHONE.height - 64;
+const SHOTS = join(tmpdir(), 'quorvel-e2e-tabbar');
+
+const isWhite = ([r, g, b]: number[]) => r! > 235 && g! > 235 && b! > 235;
+// "green" is rgb(0, 128, 0).
+const isGreen = ([r, g, b]: number[]) => r! < 40 && g! > 100 && g! < 160 && b! < 40;
+
+/** Shares of white and green pixels in the square of side 2·half around (cx, cy). */
+function shares(picture: Picture, cx: number, cy: number, half = 12) {
+  let white = 0;
+  let green = 0;
+  let all = 0;
+  for (let y = cy - half; y <= cy + half; y += 1) {
+    for (let x = cx - half; x <= cx + half; x += 1) {
+      const pixel = picture.rgb(x, y);
+      all += 1;
+      if (isWhite(pixel)) white += 1;
+      if (isGreen(pixel)) green += 1;
+    }
+  }
+  return { white: white / all, green: green / all };
+}
+
+/** Checks the screenshot's bar: the notch and the raised circle under `active`, the band elsewhere. */
+function assertBarUnder(picture: Picture, active: number, name: string) {
+  for (let i = 0; i < 5; i += 1) {
+    const cx = T * i + T / 2;
+    const where = `${name}: tab ${TITLES[i]}`;
+    // Below the notch's lowest point (52.17 under the top) the band runs under every tab.
+    assert.ok(isGreen(picture.rgb(cx, TOP + 57)), `${where}, band below the notch`);
+    if (i === active) {
+      // The notch: white down to 52 under the top at the middle, 36 at 15 from the tab's
+      // edges, 16 at 10 from them; the band stays green around it.
+      const left = T * i;
+      for (const [x, depth] of [
+        [cx, 2],
+        [cx, 48],
+        [left + 15, 30],
+        [left + T - 15, 30],
+      ] as const) {
+        assert.ok(isWhite(picture.rgb(x, TOP + depth)), `${where}, notch at (${x}, ${depth})`);
+      }
+      for (const x of [left + 10, left + T - 10]) {
+        assert.ok(isGreen(picture.rgb(x, TOP + 30)), `${where}, band beside the notch at ${x}`);
+      }
+      // The raised circle (radius 20, centre 24 under the top) carries the green active icon.
+      const icon = shares(picture, cx, TOP + 24);
+      assert.ok(icon.white > 0.4 && icon.green > 0.08, `${where}, raised circle with its icon`);
+    } else {
+      assert.ok(isGreen(picture.rgb(cx, TOP + 2)), `${where}, band above the icon`);
+      // The plain icon is white on the band, fully visible.
+      const icon = shares(picture, cx, TOP + 32);
+      assert.ok(icon.green > 0.5 && icon.white > 0.08, `${where}, plain icon on the band`);
+    }
+  }
+}
+
+/** Where the band and the circle holders are: the band's offset and each holder's drop. */
+function barOffsets(app: AppPage) {
+  // No named helpers inside: the test runner's transform would refer to its own, absent here.
+  return app.page.evaluate(() => {
+    const band = document.querySelector('[data-testid="tabbar-band"]')!;
+    const holders = [...document.querySelectorAll('[role="tablist"] > [aria-hidden="true"]')];
+    return {
+      band: new DOMMatrixReadOnly(getComputedStyle(band).transform).m41,
+      holders: holders.map((h) => new DOMMatrixReadOnly(getComputedStyle(h).transform).m42),
+    };
+  });
+}
+
+/** Waits until the springs have come to rest with the notch and the raised circle under `active`. */
+async function settledUnder(app: AppPage, active: number) {
+  const wanted = { band: -W + T * active, holders: TITLES.map((_, i) => (i === active ? 0 : 64)) };
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const now = await barOffsets(app);
+    if (
+      Math.abs(now.band - wanted.band) < 0.01 &&
+      now.holders.every((drop, i) => Math.abs(drop - wanted.holders[i]!) < 0.01)
+    ) {
+      return;
+    }
+    if (Date.now() > deadline) assert.deepEqual(now, wanted, 'the bar did not come to rest');
+    await app.page.waitForTimeout(50);
+  }
+}
+
+async function screenshot(app: AppPage, name: string): Promise<Picture> {
+  const png = await app.page.screenshot();
+  mkdirSync(SHOTS, { recursive: true });
+  writeFileSync(join(SHOTS, `${name}.png`), png);
+  const picture = decodePng(png);
+  assert.deepEqual([picture.width, picture.height], [PHONE.width, PHONE.height]);
+  return picture;
+}
+
+/** What a touch at (x, y) lands on: a tab cell, a circle holder, or something else. */
+function landsOn(app: AppPage, x: number, y: number) {
+  return app.page.evaluate(
+    ([px, py]) => {
+      const element = document.elementFromPoint(px!, py!);
+      if (element?.closest('[aria-hidden="true"]')) return 'holder';
+      return element?.closest('[role="tab"]')?.getAttribute('aria-label') ?? 'other';
+    },
+    [x, y],
+  );
+}
+
+const selectedTab = (app: AppPage) =>
+  app.page.getByRole('tab', { selected: true }).getAttribute('aria-label');
+
+describe('The animated tab bar', () => {
+  it('shows the notch and the raised circle under Blog at start, and under Exams after a tap', () =>
+    withApp(browser, quiet, async (app) => {
+      const tabs = app.page.getByRole('tablist').getByRole('tab');
+      assert.equal(await tabs.count(), 5);
+      for (const [i, title] of TITLES.entries()) {
+        const box = await app.page.getByRole('tab', { name: title, exact: true }).boundingBox();
+        assert.deepEqual(box, { x: T * i, y: TOP, width: T, height: 64 }, title);
+      }
+      assert.equal(await selectedTab(app), 'Blog');
+      await settledUnder(app, 0);
+      const start = await screenshot(app, 'start');
+      assertBarUnder(start, 0, 'start');
+      // The check tells one tab from another.
+      assert.throws(() => assertBarUnder(start, 4, 'start, read as Examenes'));
+
+      await app.openTab('Examenes');
+      await app.page.getByRole('heading', { name: 'Examenes' }).waitFor();
+      await settledUnder(app, 4);
+      assertBarUnder(await screenshot(app, 'examenes'), 4, 'after the tap on Examenes');
+      assert.equal(await selectedTab(app), 'Examenes');
+
+      // The band is 2.5 windows wide, but the page never scrolls sideways.
+      const scroll = await app.page.evaluate(() => document.scrollingElement!.scrollWidth);
+      assert.equal(scroll, W);
+    }));
+
+  it('a touch on the focused User tab, its circle or its lowest strip, keeps the page pushed there', () =>
+    withApp(browser, quiet, async (app) => {
+      await app.openTab('User');
+      await settledUnder(app, 3);
+      await app.page.getByRole('link', { name: 'Crea tu cuenta' }).click();
+      const frame = await app.visibleFrame();
+      await frame.getByRole('heading', { level: 1 }).waitFor();
+
+      const cx = T * 3 + T / 2;
+      // The raised holder covers its cell but for the lowest 8; a lowered one covers just those.
+      for (const [x, y, target] of [
+        [cx, TOP + 24, 'holder'],
+        [cx, TOP + 54, 'holder'],
+        [cx, PHONE.height - 3, 'User'],
+        [T / 2, TOP + 32, 'Blog'],
+        [T / 2, PHONE.height - 3, 'holder'],
+      ] as const) {
+        assert.equal(await landsOn(app, x, y), target, `a touch at (${x}, ${y})`);
+      }
+      await app.page.mouse.click(cx, TOP + 24); // on the raised circle
+      await app.page.mouse.click(cx, PHONE.height - 3); // the part of the cell the circle leaves free
+      await settledUnder(app, 3);
+      assert.equal(await selectedTab(app), 'User');
+      assert.equal(new URL((await app.visibleFrame()).url()).pathname, '/site/registro/');
+      assertBarUnder(await screenshot(app, 'user-pressed-again'), 3, 'User pressed again');
+    }));
+});
