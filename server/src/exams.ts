@@ -199,7 +199,9 @@ export default async function exams(app: FastifyInstance, options: ExamsOptions)
       queryText(request.query, 'password'),
       role,
     );
-    if (!('member' in verdict)) return reply.code(403).send(refusedPage(verdict.msg));
+    // A refusal still answers 200: browsers write every failed load to their console together
+    // with its address, and this address holds the password.
+    if (!('member' in verdict)) return reply.send(refusedPage(verdict.msg));
     return reply.send(examPage(verdict.member, role));
   });
 }

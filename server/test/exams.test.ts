@@ -138,7 +138,9 @@ describe('exam platform', () => {
       '/exams/app.php',
     ]) {
       const refused = await app.inject({ url: path });
-      assert.equal(refused.statusCode, 403, path);
+      // Not an error status: a browser would log the failed load with its address.
+      assert.equal(refused.statusCode, 200, path);
+      assert.match(refused.body, /<h1>Acceso denegado<\/h1>/);
       assert.doesNotMatch(refused.body, /type="radio"/);
     }
   });

@@ -17,7 +17,6 @@ export default function PlatformWebView({ uri, onTouchEnd }: PlatformWebViewProp
       source={{ uri }}
       style={styles.page}
       sharedCookiesEnabled
-      thirdPartyCookiesEnabled
       onTouchEnd={() => onTouchEnd()}
     />
   );
