@@ -16,7 +16,7 @@ import { ExamPlatform, type ExamPlatformClient } from './examPlatformClient';
 export const PROVISIONING_BOUND = 1;
 
 /** The only trace of a sign-in that could not read the password. Never carries the error. */
-export const PASSWORD_READ_ERROR_LINE = 'error retriving the password for the exam platform';
+export const PASSWORD_READ_ERROR_LINE = 'error retrieving the password for the exam platform';
 
 export interface SignInDeps {
   platform: ExamPlatformClient;
