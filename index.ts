@@ -1,3 +1,6 @@
+// Expo's runtime set-up, which AppRegistry alone skips: among it the loader of the bundles that
+// `import()` splits off (the exam screen's), fetched at their first use.
+import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
 import { APP_NAME } from './src/appName';

@@ -210,11 +210,69 @@ export class AppPage {
     }, entries);
   }
 
+  /**
+   * Leaves the credential record that a login earlier in this run would have left. In a
+   * browser that record lives only in the page's memory, and the app ships no way to set it
+   * from outside; so the test finds the credential store object on the page's heap through
+   * the DevTools protocol and hands it the record, as a login does.
+   */
+  async storeLoginCredential(password: string): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.page);
+    try {
+      const { result: prototype } = await cdp.send('Runtime.evaluate', {
+        expression: 'Object.prototype',
+      });
+      const { objects } = await cdp.send('Runtime.queryObjects', {
+        prototypeObjectId: prototype.objectId!,
+      });
+      const { exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: objects.objectId!,
+        functionDeclaration: `function (record) {
+          // Own data properties only: reading a getter of some other object could run code.
+          const method = (o, k) => typeof Object.getOwnPropertyDescriptor(o, k)?.value === 'function';
+          const stores = this.filter(
+            (o) => method(o, 'getSecret') && method(o, 'setSecret') && method(o, 'deleteSecret'),
+          );
+          if (stores.length !== 1) throw new Error('credential stores on the page: ' + stores.length);
+          return stores[0].setSecret('userLoginCred', record);
+        }`,
+        arguments: [{ value: JSON.stringify({ password, loginTime: Date.now() }) }],
+        awaitPromise: true,
+      });
+      if (exceptionDetails) {
+        throw new Error(
+          `storing the credential record failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+        );
+      }
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   /** A new start of the app on the same device. */
   async restart(): Promise<void> {
     await this.page.reload();
     await this.page.getByRole('tab', { name: 'Blog' }).waitFor();
   }
+}
+
+/** Multipart fields of the account endpoint's "login", sent from the test itself. */
+export async function accountLogin(
+  services: Services,
+  login: string,
+  password: string,
+): Promise<Record<string, unknown>> {
+  const form = new FormData();
+  form.append('type', 'login');
+  form.append('email', login);
+  form.append('password', password);
+  const response = await fetch(`${services.url}site/authenticate.php`, {
+    method: 'POST',
+    body: form,
+  });
+  const reply = (await response.json()) as { status?: unknown; data?: Record<string, unknown> };
+  if (reply.status !== true || !reply.data) throw new Error(`login of ${login} refused`);
+  return reply.data;
 }
 
 /** Runs `body` with a fresh device and closes it whatever happens. */

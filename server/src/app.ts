@@ -3,6 +3,8 @@ import account from './account';
 import admin from './admin';
 import { openDatabase, type Db } from './db';
 import { makeErrorHandler, notFoundHandler } from './errors';
+import exams from './exams';
+import { requestForLog } from './logging';
 import { defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
 import site from './site';
@@ -29,6 +31,10 @@ export interface ServerOptions {
    * `npm run dev`, which serves the app from its own port. Empty (the default) allows none.
    */
   devOrigins?: readonly string[];
+  /** The exam platform's provisioning token (WEBAPP_TOKEN); the local placeholder by default. */
+  examProvisioningToken?: string;
+  /** Where request log lines go when `logger` is on; stderr by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -39,7 +45,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = openDatabase(options.dbFile ?? defaultDbFile());
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info', stream: process.stderr } : false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          stream: options.logStream ?? process.stderr,
+          serializers: { req: requestForLog },
+        }
+      : false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     // Nothing sits in front of this server; the socket's address is the peer.
     trustProxy: false,
@@ -56,7 +68,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     app.addHook('onSend', async (request, reply) => {
       // No framing restrictions on purpose: the app embeds the /site pages in same-origin iframes.
       reply.header('x-content-type-options', 'nosniff');
-      reply.header('referrer-policy', 'same-origin');
+      // A route may ask for less (the exam page, whose address holds a password).
+      if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin');
       const origin = request.headers.origin;
       if (origin && devOrigins.has(origin)) {
         reply.header('access-control-allow-origin', origin);
@@ -74,8 +87,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(account, { prefix: '/site' });
     await app.register(popups, { prefix: '/popups' });
     await app.register(admin, { prefix: '/admin' });
+    await app.register(exams, {
+      prefix: '/exams',
+      provisioningToken: options.examProvisioningToken,
+    });
     // Still to come, each as its own plugin: the uploaded photos under
-    // /site/wp-content/uploads/ultimatemember/, /directory and /exams.
+    // /site/wp-content/uploads/ultimatemember/ and /directory.
   } catch (err) {
     db.close();
     throw err;

@@ -59,6 +59,12 @@ CREATE TABLE IF NOT EXISTS contact_messages (
   message    TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+
+-- Members the exam platform has provisioned; the platform signs them in with the site password.
+CREATE TABLE IF NOT EXISTS exam_accounts (
+  user_id        INTEGER PRIMARY KEY REFERENCES members (user_id) ON DELETE CASCADE,
+  provisioned_at TEXT NOT NULL
+);
 `;
 
 export interface OpenOptions {

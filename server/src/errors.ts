@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { html, page } from './html';
+import { loggedUrl } from './logging';
 
 /** Pages under /site answer errors as HTML; every other route is an API and answers JSON. */
 export function isSitePath(url: string): boolean {
@@ -91,7 +92,7 @@ export function makeErrorHandler({ logging }: { logging: boolean }) {
 
     if (status >= 500) {
       if (logging) request.log.error({ err: error }, 'request failed');
-      else console.error(`[quorvel] ${request.method} ${request.url} failed:`, error);
+      else console.error(`[quorvel] ${request.method} ${loggedUrl(request.url)} failed:`, error);
     }
 
     if (isSitePath(request.url)) return sendSiteError(reply, status);

@@ -1,6 +1,7 @@
 // Starts the local services: `tsx server/src/main.ts`. Configuration comes from the
 // environment: PORT (default 8080, 0 for any free port), DATA_DIR, WEB_ROOT, LOG_REQUESTS=1,
-// DEV_ORIGINS (comma-separated origins that may read replies cross-origin; dev server only).
+// DEV_ORIGINS (comma-separated origins that may read replies cross-origin; dev server only),
+// WEBAPP_TOKEN (the exam platform's provisioning token; the app's local placeholder by default).
 import { buildServer } from './app';
 
 function parsePort(value: string | undefined): number {
@@ -18,7 +19,12 @@ async function main(): Promise<void> {
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
-  const app = await buildServer({ logger: process.env.LOG_REQUESTS === '1', devOrigins });
+  const webappToken = process.env.WEBAPP_TOKEN?.trim();
+  const app = await buildServer({
+    logger: process.env.LOG_REQUESTS === '1',
+    devOrigins,
+    examProvisioningToken: webappToken ? webappToken : undefined,
+  });
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -103,6 +103,12 @@ export const DEMO_POSTS = [
   },
 ] as const;
 
+/**
+ * Members whose exam platform account already exists. lsanchez has none yet, so her first
+ * visit to the Exams tab goes through provisioning.
+ */
+export const DEMO_EXAM_ACCOUNTS: readonly string[] = ['jmartinez', 'cromero'];
+
 export const DEMO_ANNOUNCEMENT = {
   title: 'Bienvenida',
   description:
@@ -141,6 +147,11 @@ export function seedDemoData(db: Database.Database): void {
   for (const p of DEMO_POSTS) {
     insertPost.run(p.slug, p.title, p.excerpt, p.content, p.published_at);
   }
+
+  const provision = db.prepare(
+    'INSERT INTO exam_accounts (user_id, provisioned_at) SELECT user_id, ? FROM members WHERE user_login = ?',
+  );
+  for (const login of DEMO_EXAM_ACCOUNTS) provision.run(now, login);
 
   db.prepare('INSERT INTO popups (title, description, created_at) VALUES (?, ?, ?)').run(
     DEMO_ANNOUNCEMENT.title,

@@ -1,22 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { testServer } from './helpers';
+import { multipart, testServer } from './helpers';
 
-/** A multipart body of text parts, in the order given. */
-export function multipart(fields: [string, string][]) {
-  const boundary = '----quorvel-test-boundary';
-  const body =
-    fields
-      .map(
-        ([name, value]) =>
-          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      )
-      .join('') + `--${boundary}--\r\n`;
-  return {
-    payload: body,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+export { multipart };
 
 async function post(app: Awaited<ReturnType<typeof testServer>>, fields: [string, string][]) {
   const res = await app.inject({
@@ -93,5 +79,38 @@ describe('account endpoint', () => {
       payload: { type: 'login' },
     });
     assert.equal(res.statusCode, 400);
+  });
+
+  it('keeps a token valid only while it is the latest of its member', async () => {
+    const app = await testServer();
+    const check = async (userName: string, token: string) =>
+      (
+        await post(app, [
+          ['type', 'validate_auth_token'],
+          ['useraname', userName],
+          ['auth_token', token],
+        ])
+      ).body.status;
+    // Never signed in: no token is stored, and an empty one must not match it.
+    assert.equal(await check('Carlos Romero Díaz', ''), false);
+    const login = await post(app, [
+      ['type', 'login'],
+      ['email', 'cromero'],
+      ['password', 'demo-examenesv2'],
+    ]);
+    const { user_name, auth_token } = login.body.data as Record<string, string>;
+    assert.equal(await check(user_name!, auth_token!), true);
+    assert.equal(await check('Nadie', auth_token!), false);
+    assert.equal(await check(user_name!, ''), false);
+    // Another member's valid token is no token of this one.
+    const other = await post(app, [
+      ['type', 'login'],
+      ['email', 'mgarcia'],
+      ['password', 'demo-socio'],
+    ]);
+    assert.equal(
+      await check(user_name!, (other.body.data as Record<string, string>).auth_token!),
+      false,
+    );
   });
 });

@@ -50,3 +50,19 @@ export function count(
   const row = app.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get();
   return row?.n ?? 0;
 }
+
+/** A multipart body of text parts, in the order given. */
+export function multipart(fields: [string, string][]) {
+  const boundary = '----quorvel-test-boundary';
+  const body =
+    fields
+      .map(
+        ([name, value]) =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      )
+      .join('') + `--${boundary}--\r\n`;
+  return {
+    payload: body,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}

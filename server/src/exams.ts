@@ -1,0 +1,207 @@
+import { timingSafeEqual } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { html, page } from './html';
+import type { MemberRow } from './members';
+import { verifyPassword } from './passwords';
+
+// The exam platform: "/login.php" signs a member in, "/webapp.php" provisions a member's
+// platform account, "/app.php" is the platform page the app shows. Registered under /exams.
+// The platform has no passwords of its own: a member signs in with the site password, and is
+// let in only once provisioned and only with an exam role the member holds.
+
+/** Same value as the app's local WEBAPP_TOKEN placeholder; a real deployment sets its own. */
+export const DEFAULT_PROVISIONING_TOKEN = 'LocalExamPlatformToken000000000000';
+
+export const EXAM_ROLES: readonly string[] = ['examenes', 'examenesv2', 'examenesv3'];
+
+/** `code` of the sign-in reply: only the number 200 lets the member in. */
+export const SIGNED_IN = 200;
+export const BAD_CREDENTIALS = 401;
+export const ROLE_REFUSED = 403;
+export const NOT_PROVISIONED = 404;
+
+export interface ExamsOptions {
+  /** The token that "/webapp.php" requires; defaults to DEFAULT_PROVISIONING_TOKEN. */
+  provisioningToken?: string;
+}
+
+type Fields = Record<string, string>;
+
+/** Text parts of a multipart body; a repeated field keeps its first value. */
+async function textFields(request: FastifyRequest): Promise<Fields> {
+  const fields: Fields = {};
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value);
+    } else {
+      await part.toBuffer();
+    }
+  }
+  return fields;
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The role names of a stored `user_role`, a list or a keyed object. */
+export function heldRoles(userRole: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(userRole);
+    const values = Array.isArray(parsed)
+      ? parsed
+      : parsed !== null && typeof parsed === 'object'
+        ? Object.values(parsed)
+        : [];
+    return values.filter((role): role is string => typeof role === 'string');
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The member the platform knows by `userName` whose site password is `password`. User names
+ * are not unique on the site, so each member of that name is tried.
+ */
+async function memberWithPassword(
+  db: Db,
+  userName: string,
+  password: string,
+): Promise<MemberRow | undefined> {
+  if (userName === '' || password === '') return undefined;
+  const members = db
+    .prepare<[string], MemberRow>('SELECT * FROM members WHERE user_name = ? ORDER BY user_id')
+    .all(userName);
+  for (const member of members) {
+    if (await verifyPassword(password, member.password_hash)) return member;
+  }
+  return undefined;
+}
+
+function isProvisioned(db: Db, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM exam_accounts WHERE user_id = ?').get(userId) !== undefined;
+}
+
+/** Marks a member as provisioned; a second provisioning changes nothing. */
+export function provisionMember(db: Db, userId: number): boolean {
+  const result = db
+    .prepare('INSERT OR IGNORE INTO exam_accounts (user_id, provisioned_at) VALUES (?, ?)')
+    .run(userId, new Date().toISOString());
+  return result.changes > 0;
+}
+
+type Verdict = { code: typeof SIGNED_IN; member: MemberRow } | { code: number; msg: string };
+
+/** The platform's one rule for letting a member in, used by the sign-in and by the page. */
+async function admit(db: Db, userName: string, password: string, role: string): Promise<Verdict> {
+  const member = await memberWithPassword(db, userName, password);
+  if (!member) return { code: BAD_CREDENTIALS, msg: 'Usuario o contraseña incorrectos.' };
+  if (!isProvisioned(db, member.user_id)) {
+    return { code: NOT_PROVISIONED, msg: 'La cuenta no está dada de alta en la plataforma.' };
+  }
+  if (!EXAM_ROLES.includes(role) || !heldRoles(member.user_role).includes(role)) {
+    return { code: ROLE_REFUSED, msg: 'No tiene acceso a la plataforma con ese perfil.' };
+  }
+  return { code: SIGNED_IN, member };
+}
+
+const QUESTIONS = [
+  ['¿Cada cuánto hay que renovar la acreditación?', ['Cada año', 'Cada tres años', 'Nunca']],
+  ['¿Quién aprueba el plan anual de actividades?', ['La asamblea', 'La secretaría', 'Nadie']],
+  ['¿Qué documento acredita la condición de socio?', ['El carné', 'El DNI', 'Ninguno']],
+  ['¿Dónde se publican las convocatorias?', ['En el blog', 'Por carta', 'En la radio']],
+  ['¿Cuántas horas de formación continua se piden?', ['20', '40', '60']],
+  ['¿Qué parte del examen es presencial?', ['La práctica', 'La teórica', 'Ambas']],
+  ['¿Quién corrige la parte práctica?', ['Un tribunal', 'El propio socio', 'Nadie']],
+  ['¿Se puede repetir el examen?', ['Sí, en la siguiente convocatoria', 'No', 'Solo una vez']],
+  ['¿Qué nota aprueba?', ['5 sobre 10', '7 sobre 10', '9 sobre 10']],
+  ['¿Cómo se consulta el temario?', ['En esta plataforma', 'En la sede', 'No se publica']],
+] as const;
+
+function examPage(member: MemberRow, role: string): string {
+  const body = html`<h1>Plataforma de exámenes</h1>
+<p class="meta">${member.user_name} · perfil ${role}</p>
+<p>Ejercicio de práctica: marca una respuesta en cada pregunta.</p>
+${QUESTIONS.map(
+  ([question, answers], index) => html`<fieldset class="card">
+<legend><strong>${index + 1}. ${question}</strong></legend>
+${answers.map(
+  (answer, choice) =>
+    html`<label><input type="radio" name="q${index}" value="${choice}"> ${answer}</label>`,
+)}
+</fieldset>`,
+)}`;
+  return page({ title: 'Plataforma de exámenes', body });
+}
+
+function refusedPage(msg: string): string {
+  return page({
+    title: 'Acceso denegado',
+    body: html`<h1>Acceso denegado</h1>
+<p class="error">${msg}</p>`,
+  });
+}
+
+function noStore(reply: FastifyReply): FastifyReply {
+  // The page's own address holds the password: keep it out of caches and Referer headers.
+  return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+}
+
+const queryText = (query: unknown, name: string): string => {
+  const value = (query as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : '';
+};
+
+export default async function exams(app: FastifyInstance, options: ExamsOptions) {
+  const token = options.provisioningToken ?? DEFAULT_PROVISIONING_TOKEN;
+  const db = app.db;
+  await app.register(multipart, {
+    limits: { fields: 10, fieldSize: 4 * 1024, files: 0 },
+  });
+
+  app.post('/login.php', async (request, reply) => {
+    noStore(reply);
+    if (!request.isMultipart()) return reply.code(400).send({ code: 400, msg: 'multipart' });
+    const fields = await textFields(request);
+    const verdict = await admit(
+      db,
+      fields.email ?? '',
+      fields.password ?? '',
+      fields.user_role ?? '',
+    );
+    return 'member' in verdict ? { code: SIGNED_IN } : verdict;
+  });
+
+  app.post('/webapp.php', async (request, reply) => {
+    noStore(reply);
+    if (!request.isMultipart()) return reply.code(400).send({ status: false, msg: 'multipart' });
+    const fields = await textFields(request);
+    if (!sameSecret(fields.token ?? '', token)) {
+      return reply.code(403).send({ status: false, msg: 'Token no válido.' });
+    }
+    // Provisioning still needs the member's own password: the token ships inside every app.
+    const member = await memberWithPassword(db, fields.username ?? '', fields.password ?? '');
+    if (!member) return { status: false, msg: 'Usuario o contraseña incorrectos.' };
+    const created = provisionMember(db, member.user_id);
+    return { status: true, msg: created ? 'Cuenta creada.' : 'La cuenta ya existía.' };
+  });
+
+  app.get('/app.php', async (request, reply) => {
+    noStore(reply).type('text/html; charset=utf-8');
+    const role = queryText(request.query, 'role');
+    const verdict = await admit(
+      db,
+      queryText(request.query, 'username'),
+      queryText(request.query, 'password'),
+      role,
+    );
+    // A refusal still answers 200: browsers write every failed load to their console together
+    // with its address, and this address holds the password.
+    if (!('member' in verdict)) return reply.send(refusedPage(verdict.msg));
+    return reply.send(examPage(verdict.member, role));
+  });
+}

@@ -1,0 +1,217 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import App from '@/App';
+import type { AuthState } from '@/Context/Context';
+import type { AccountResult } from '@/services/account/accountService';
+import type { PlatformResult } from '@/services/exams/examPlatformClient';
+import type { UserRecord } from '@/services/userRecord';
+import { storeLoginSession } from '@/services/userStorage';
+import { storedCredential, storedEntries } from '@/test-utils/deviceStores';
+
+const mockProbe: { auth?: AuthState } = {};
+
+jest.mock('@/screens/blog', () => {
+  const { Text: T } = require('react-native');
+  const { useAuth: useSession } = require('@/Context/Context');
+  return function BlogProbe() {
+    mockProbe.auth = useSession();
+    return <T>blog screen</T>;
+  };
+});
+
+// The tab loads the screen lazily; Jest's module system has no dynamic import, so the tab gets
+// the screen itself here (the browser tests go through the lazy load).
+jest.mock('@/screens/examenes', () => require('@/screens/exams/Examenes'));
+
+jest.mock('@/services/exams/examPlatformClient', () => ({
+  ExamPlatform: { signIn: jest.fn(), provision: jest.fn() },
+}));
+
+jest.mock('@/services/account/accountService', () => ({
+  ...jest.requireActual('@/services/account/accountService'),
+  AccountService: { validateAuthToken: jest.fn() },
+}));
+
+const { ExamPlatform } = jest.requireMock('@/services/exams/examPlatformClient') as {
+  ExamPlatform: { signIn: jest.Mock; provision: jest.Mock };
+};
+const { AccountService } = jest.requireMock('@/services/account/accountService') as {
+  AccountService: { validateAuthToken: jest.Mock };
+};
+
+const ACCEPTED: PlatformResult = { ok: true, reply: { code: 200 } };
+const REFUSED: PlatformResult = { ok: true, reply: { code: 404 } };
+
+const carlos: UserRecord = {
+  user_id: '4',
+  user_login: 'cromero',
+  user_name: 'Carlos Romero',
+  auth_token: 'tok-4',
+  user_role: ['socio', 'examenesv2'],
+};
+
+const openTab = (title: string) => fireEvent.press(screen.getByLabelText(title));
+const webView = () => screen.findByTestId('webview');
+
+/** Starts the app on a device that signed `record` in earlier (a restart: no password in memory). */
+async function startApp(record: UserRecord | null = carlos, password = 'clave-4') {
+  if (record) await storeLoginSession(record, password);
+  render(<App />);
+  await screen.findByText('blog screen');
+  if (record) await waitFor(() => expect(mockProbe.auth?.user).not.toBeNull());
+}
+
+beforeEach(() => {
+  mockProbe.auth = undefined;
+  ExamPlatform.signIn.mockResolvedValue(ACCEPTED);
+  ExamPlatform.provision.mockResolvedValue({ ok: true, reply: {} });
+  AccountService.validateAuthToken.mockResolvedValue({
+    ok: true,
+    reply: { status: true },
+    httpStatus: 200,
+  });
+});
+
+describe('Examenes', () => {
+  it('signs in with the chosen role and the stored password, then shows the platform', async () => {
+    let accept: (result: PlatformResult) => void = () => undefined;
+    ExamPlatform.signIn.mockImplementation(() => new Promise((resolve) => (accept = resolve)));
+    await startApp();
+    openTab('Examenes');
+    expect(await screen.findByRole('progressbar', { name: 'Cargando' })).toBeOnTheScreen();
+    await act(async () => accept(ACCEPTED));
+    const page = await webView();
+    expect(ExamPlatform.signIn).toHaveBeenCalledTimes(1);
+    expect(ExamPlatform.signIn).toHaveBeenCalledWith({
+      password: 'clave-4',
+      auth_token: 'tok-4',
+      email: 'Carlos Romero',
+      user_role: 'examenesv2',
+    });
+    expect(page.props.source).toEqual({
+      uri: 'http://127.0.0.1:8080/exams/app.php?username=Carlos%20Romero&password=clave-4&role=examenesv2',
+    });
+    expect(page.props.sharedCookiesEnabled).toBe(true);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['a third exam role only', ['socio', 'administrator', 'examenes']],
+    ['no user_role', undefined],
+  ])('shows the restricted view for %s, and still signs in with no role', async (_name, roles) => {
+    await startApp({ ...carlos, user_role: roles });
+    openTab('Examenes');
+    expect(await screen.findByText('ACCESO RESTRINGIDO')).toBeOnTheScreen();
+    expect(screen.getByText('PLATAFORMA DE EXÁMENES')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Para cualquier problema con el acceso o si quiere informarse de los programas formativos contactar con: formacion@quorvel.test',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getAllByRole('img').map((picture) => picture.props['aria-label'])).toEqual([
+      'Centro de formación',
+      'Quorvel',
+      'Plataforma de exámenes',
+    ]);
+    await waitFor(() => expect(ExamPlatform.signIn).toHaveBeenCalledTimes(1));
+    expect(ExamPlatform.signIn.mock.calls[0][0].user_role).toBeNull();
+    // Even an accepted sign-in leaves the view restricted.
+    await act(async () => undefined);
+    expect(screen.queryByTestId('webview')).toBeNull();
+  });
+
+  it('sends nothing for a visitor who is not signed in', async () => {
+    await startApp(null);
+    openTab('Examenes');
+    expect(await screen.findByText('ACCESO RESTRINGIDO')).toBeOnTheScreen();
+    await act(async () => undefined);
+    expect(ExamPlatform.signIn).not.toHaveBeenCalled();
+  });
+
+  it('keeps the loading view while the platform is unreachable, and signs in again at the next visit', async () => {
+    ExamPlatform.signIn.mockResolvedValue({ ok: false });
+    await startApp();
+    openTab('Examenes');
+    await waitFor(() => expect(ExamPlatform.signIn).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeOnTheScreen();
+    expect(ExamPlatform.provision).not.toHaveBeenCalled();
+
+    openTab('Blog');
+    ExamPlatform.signIn.mockResolvedValue(ACCEPTED);
+    openTab('Examenes');
+    expect(await webView()).toBeOnTheScreen();
+    expect(ExamPlatform.signIn).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops a sign-in that ends after the screen was left, or after the member changed', async () => {
+    const pending: ((result: PlatformResult) => void)[] = [];
+    ExamPlatform.signIn.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
+    await startApp();
+    openTab('Examenes');
+    await waitFor(() => expect(pending).toHaveLength(1));
+    openTab('Blog');
+    openTab('Examenes');
+    await waitFor(() => expect(pending).toHaveLength(2));
+    // The first screen is gone: its acceptance must not reach the new one.
+    await act(async () => pending[0]!(ACCEPTED));
+    expect(screen.queryByTestId('webview')).toBeNull();
+
+    // Another member while the second sign-in is on its way.
+    const lucia: UserRecord = {
+      ...carlos,
+      user_id: '3',
+      user_login: 'lsanchez',
+      user_name: 'Lucía',
+    };
+    act(() => mockProbe.auth!.setUser(lucia));
+    await waitFor(() => expect(pending).toHaveLength(3));
+    await act(async () => pending[1]!(ACCEPTED));
+    expect(screen.queryByTestId('webview')).toBeNull();
+
+    await act(async () => pending[2]!(ACCEPTED));
+    expect((await webView()).props.source.uri).toContain('username=Luc%C3%ADa&');
+  });
+
+  it('provisions after a refusal and shows the platform after the second sign-in', async () => {
+    ExamPlatform.signIn.mockResolvedValueOnce(REFUSED).mockResolvedValueOnce(ACCEPTED);
+    await startApp();
+    openTab('Examenes');
+    expect(await webView()).toBeOnTheScreen();
+    expect(ExamPlatform.provision).toHaveBeenCalledTimes(1);
+    expect(ExamPlatform.signIn).toHaveBeenCalledTimes(2);
+  });
+
+  it('checks the token at every touch end and changes nothing while it is valid', async () => {
+    await startApp();
+    openTab('Examenes');
+    const page = await webView();
+    for (let i = 0; i < 10; i += 1) fireEvent(page, 'touchEnd', { nativeEvent: {} });
+    await waitFor(() => expect(AccountService.validateAuthToken).toHaveBeenCalledTimes(10));
+    expect(AccountService.validateAuthToken).toHaveBeenCalledWith('Carlos Romero', 'tok-4');
+    expect(await webView()).toBeOnTheScreen();
+    expect(mockProbe.auth!.user).not.toBeNull();
+  });
+
+  it("signs the device out after a take-over and shows the User tab's login", async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const revoked: AccountResult = { ok: true, reply: { status: false }, httpStatus: 200 };
+    AccountService.validateAuthToken.mockResolvedValue(revoked);
+    await startApp();
+    openTab('Examenes');
+    fireEvent(await webView(), 'touchEnd', { nativeEvent: {} });
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    const [title, message, buttons] = alert.mock.calls[0]!;
+    expect(title).toBe('');
+    expect(message).toBe(
+      'Alguien ha iniciado sesión con su mismo usuario en otro dispositivo. Su sesión acaba de expirar ',
+    );
+    expect(buttons).toEqual([{ text: 'ACEPTAR', style: 'cancel', onPress: expect.any(Function) }]);
+
+    await act(async () => buttons![0]!.onPress!());
+    expect(await screen.findByText('Crea tu cuenta')).toBeOnTheScreen();
+    expect(mockProbe.auth!.user).toBeNull();
+    expect(await storedEntries()).toEqual({});
+    expect(await storedCredential()).toBeNull();
+  });
+});

@@ -1,0 +1,77 @@
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAuth } from '@/Context/Context';
+import { getRole } from '@/lib/examPlatform';
+import type { SessionTicket } from '@/lib/sessionIdentity';
+import type { TabParamList } from '@/Navigators/routes';
+import { fetchLoginData } from '@/services/exams/examSignIn';
+import { checkSession } from '@/services/exams/sessionGuard';
+
+import LoadingView from './LoadingView';
+import PlatformWebView from './PlatformWebView';
+import Unauthorization from './Unauthorization';
+
+/** A platform address, with the session it was signed in for. */
+interface SignedIn {
+  url: string;
+  ticket: SessionTicket;
+}
+
+/**
+ * The Exams tab. Members whose first or second role is an exam role are signed in to the exam
+ * platform and see it; everyone else sees the restricted view. The tab discards this screen on
+ * every blur, so each visit signs in afresh.
+ */
+export default function Examenes() {
+  const { user, setUser, changeCount, session } = useAuth();
+  const navigation = useNavigation<BottomTabNavigationProp<TabParamList>>();
+  const [signedIn, setSignedIn] = useState<SignedIn | null>(null);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Every record handed to the session holder signs in again, even one of equal content.
+  useEffect(() => {
+    if (!user) return;
+    const ticket = session.ticket();
+    void fetchLoginData(user).then((url) => {
+      // A screen discarded meanwhile, or another member since, gets nothing from this one.
+      if (url !== null && mounted.current && session.isCurrent(ticket))
+        setSignedIn({ url, ticket });
+    });
+  }, [user, changeCount, session]);
+
+  const onTouchEnd = useCallback(() => {
+    void checkSession({
+      setUser,
+      session,
+      goToUser: () => navigation.navigate('User', undefined as never),
+    });
+  }, [setUser, session, navigation]);
+
+  const mayEnter = user !== null && getRole(user.user_role) !== null;
+  // Never show one member's platform page (and password) to the next one.
+  const url = signedIn && session.isCurrent(signedIn.ticket) ? signedIn.url : '';
+
+  return (
+    <View style={styles.screen}>
+      {!mayEnter ? (
+        <Unauthorization />
+      ) : url === '' ? (
+        <LoadingView />
+      ) : (
+        <PlatformWebView uri={url} onTouchEnd={onTouchEnd} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: 'white' } });

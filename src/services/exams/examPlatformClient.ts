@@ -1,0 +1,67 @@
+import { AppConfig } from '@/config/AppConfig';
+import {
+  postMultipart,
+  type FormPart,
+  type MultipartPost,
+} from '@/services/account/accountService';
+
+export const SIGN_IN_PATH = '/login.php';
+export const PROVISIONING_PATH = '/webapp.php';
+
+export interface SignInFields {
+  password: string | null;
+  auth_token: string | undefined;
+  /** The platform calls it e-mail; it carries the member's user name. */
+  email: string | undefined;
+  user_role: string | null;
+}
+
+export interface ProvisioningFields {
+  token: string;
+  username: string | undefined;
+  password: string | null;
+  name: string | undefined;
+}
+
+/** A parsed reply, or the failure of a request that could not be completed or was not JSON. */
+export type PlatformResult = { ok: true; reply: unknown } | { ok: false };
+
+/**
+ * The exam platform's two requests: multipart posts of text parts in the platform's order.
+ * The HTTP status is never looked at; only the body counts.
+ */
+export function createExamPlatform(appUrl: () => string, send: MultipartPost = postMultipart) {
+  async function post(path: string, fields: readonly FormPart[]): Promise<PlatformResult> {
+    try {
+      // An absent value (no exam role, no password) goes as the empty text.
+      const parts = fields.map(([name, value]): FormPart => [name, value ?? '']);
+      const response = await send(appUrl() + path, parts);
+      return { ok: true, reply: (await response.json()) as unknown };
+    } catch {
+      // The error may describe the request, which carries the password: keep it to ourselves.
+      return { ok: false };
+    }
+  }
+
+  return {
+    signIn: (fields: SignInFields) =>
+      post(SIGN_IN_PATH, [
+        ['password', fields.password],
+        ['auth_token', fields.auth_token],
+        ['email', fields.email],
+        ['user_role', fields.user_role],
+      ]),
+
+    provision: (fields: ProvisioningFields) =>
+      post(PROVISIONING_PATH, [
+        ['token', fields.token],
+        ['username', fields.username],
+        ['password', fields.password],
+        ['name', fields.name],
+      ]),
+  };
+}
+
+export type ExamPlatformClient = ReturnType<typeof createExamPlatform>;
+
+export const ExamPlatform: ExamPlatformClient = createExamPlatform(() => AppConfig.APP_URL);

@@ -1,0 +1,99 @@
+import { AppConfig } from '@/config/AppConfig';
+import { getRole, platformAddress, signInAccepted } from '@/lib/examPlatform';
+import { logErrorLine } from '@/platform/log';
+import type { UserRecord } from '@/services/userRecord';
+import { sessionPassword } from '@/services/userStorage';
+
+import { ExamPlatform, type ExamPlatformClient } from './examPlatformClient';
+
+/**
+ * Provisioning steps one sign-in may take. One is enough: provisioning creates the member's
+ * platform account, and the app cannot tell from its reply whether it did, so a second round
+ * would only repeat the same two requests (and send the password twice more) for a refusal
+ * that provisioning cannot mend: a wrong password, or no exam role. The next visit to the tab
+ * signs in afresh anyway.
+ */
+export const PROVISIONING_BOUND = 1;
+
+/** The only trace of a sign-in that could not read the password. Never carries the error. */
+export const PASSWORD_READ_ERROR_LINE = 'error retrieving the password for the exam platform';
+
+export interface SignInDeps {
+  platform: ExamPlatformClient;
+  password: (record: UserRecord) => Promise<string | null>;
+  appUrl: () => string;
+  webappToken: () => string;
+}
+
+const defaults: SignInDeps = {
+  platform: ExamPlatform,
+  password: sessionPassword,
+  appUrl: () => AppConfig.APP_URL,
+  webappToken: () => AppConfig.WEBAPP_TOKEN,
+};
+
+type PasswordRead = { ok: true; password: string | null } | { ok: false };
+
+async function readPassword(record: UserRecord, deps: SignInDeps): Promise<PasswordRead> {
+  try {
+    return { ok: true, password: await deps.password(record) };
+  } catch {
+    // The error of an unreadable record may quote its text, password included.
+    return { ok: false };
+  }
+}
+
+/** The provisioning request. Its reply's content is not used; false when there was none. */
+export async function fetchUserWebAppData(
+  record: UserRecord,
+  password: string | null,
+  deps: SignInDeps = defaults,
+): Promise<boolean> {
+  const result = await deps.platform.provision({
+    token: deps.webappToken(),
+    username: record.user_name,
+    password,
+    name: record.user_name,
+  });
+  return result.ok;
+}
+
+/**
+ * Signs `record` in to the exam platform, provisioning its account after a refusal as far as
+ * the bound allows. Resolves to the platform address, or null when the sign-in ended without
+ * one (a failure, or the last refusal). The requests run strictly one after the other.
+ */
+export async function fetchLoginData(
+  record: UserRecord,
+  overrides: Partial<SignInDeps> = {},
+): Promise<string | null> {
+  const deps = { ...defaults, ...overrides };
+  for (let provisioningSteps = 0; ; provisioningSteps += 1) {
+    const read = await readPassword(record, deps);
+    if (!read.ok) {
+      logErrorLine(PASSWORD_READ_ERROR_LINE);
+      return null;
+    }
+    const role = getRole(record.user_role);
+    const result = await deps.platform.signIn({
+      password: read.password,
+      auth_token: record.auth_token,
+      email: record.user_name,
+      user_role: role,
+    });
+    if (!result.ok) return null;
+    if (signInAccepted(result.reply)) {
+      return platformAddress(
+        deps.appUrl(),
+        record.user_name ?? '',
+        read.password ?? '',
+        role ?? '',
+      );
+    }
+    if (provisioningSteps >= PROVISIONING_BOUND) return null;
+
+    const again = await readPassword(record, deps);
+    if (!again.ok) return null;
+    if (!(await fetchUserWebAppData(record, again.password, deps))) return null;
+  }
+}
