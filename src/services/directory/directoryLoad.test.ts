@@ -192,20 +192,17 @@ describe('the flags after each outcome', () => {
   it.each([
     ['not JSON', false],
     ['a failing read', true],
-  ])(
-    'an unreadable cache (%s) keeps the list and the fetch goes on',
-    async (_case, readFails) => {
-      const lines = log();
-      await storeEntries({ directory: '{oops' });
-      if (readFails) jest.spyOn(keyValueStore, 'getItem').mockRejectedValue(new Error('io'));
-      const t = setup({ fetchDirectory: jest.fn(() => new Promise(() => undefined)) });
-      t.loader.load();
-      await settle();
-      expect(lines).toHaveBeenCalledWith('error retriving data');
-      expect(t.loader.getState().categories).toEqual([]);
-      expect(t.deps.fetchDirectory).toHaveBeenCalled();
-    },
-  );
+  ])('an unreadable cache (%s) keeps the list and the fetch goes on', async (_case, readFails) => {
+    const lines = log();
+    await storeEntries({ directory: '{oops' });
+    if (readFails) jest.spyOn(keyValueStore, 'getItem').mockRejectedValue(new Error('io'));
+    const t = setup({ fetchDirectory: jest.fn(() => new Promise(() => undefined)) });
+    t.loader.load();
+    await settle();
+    expect(lines).toHaveBeenCalledWith('error retriving data');
+    expect(t.loader.getState().categories).toEqual([]);
+    expect(t.deps.fetchDirectory).toHaveBeenCalled();
+  });
 
   it('a cache holding JSON null reads as the empty list', async () => {
     await storeEntries({ directory: 'null' });
