@@ -57,7 +57,7 @@ function prepareFiles(files: unknown, folder: string, parentKey: string): Prepar
   const prepared: PreparedFile[] = [];
   files.forEach((entry: unknown, index) => {
     if (!isNode(entry)) return;
-    const file = entry as FileEntry;
+    const file = entry as unknown as FileEntry;
     const title = text(file.title);
     prepared.push({
       title,
