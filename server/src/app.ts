@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import account from './account';
 import admin from './admin';
+import directory from './directory';
 import { openDatabase, type Db } from './db';
 import { makeErrorHandler, notFoundHandler } from './errors';
 import { defaultDbFile, defaultWebRoot } from './paths';
@@ -74,8 +75,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(account, { prefix: '/site' });
     await app.register(popups, { prefix: '/popups' });
     await app.register(admin, { prefix: '/admin' });
+    await app.register(directory, { prefix: '/directory' });
     // Still to come, each as its own plugin: the uploaded photos under
-    // /site/wp-content/uploads/ultimatemember/, /directory and /exams.
+    // /site/wp-content/uploads/ultimatemember/ and /exams.
   } catch (err) {
     db.close();
     throw err;
