@@ -1,3 +1,6 @@
+// Lets async imports fetch their split-off web bundle (the directory tab's) when first used.
+import 'expo/src/async-require';
+
 import { AppRegistry, Platform } from 'react-native';
 
 import { APP_NAME } from './src/appName';
