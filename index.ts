@@ -1,10 +1,12 @@
-// Lets async imports fetch their split-off web bundle (the directory tab's) when first used.
-import 'expo/src/async-require';
-
 import { AppRegistry, Platform } from 'react-native';
 
 import { APP_NAME } from './src/appName';
 import App from './src/App';
+
+// Lets async imports fetch their split-off web bundle (the directory tab's) when first used.
+// Required, not imported: its sources are Expo's own and not for our type check.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
 
 AppRegistry.registerComponent(APP_NAME, () => App);
 
