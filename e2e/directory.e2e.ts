@@ -115,6 +115,56 @@ describe('Directory', () => {
       assert.equal(percent.suggestedFilename(), '50% dto.pdf');
     }));
 
+  for (const [name, reply, shown] of [
+    [
+      'a 404 with a JSON body is shown and cached',
+      {
+        status: 404,
+        body: JSON.stringify({ categories: [{ title: 'Desde el 404', permissions: [] }] }),
+      },
+      'Desde el 404',
+    ],
+    [
+      'an error page that is not JSON keeps the cached tree',
+      { status: 502, body: '<h1>Bad Gateway</h1>' },
+      'Guardada',
+    ],
+  ] as const) {
+    it(`a directory reply: ${name}`, async () => {
+      const cached = JSON.stringify([{ title: 'Guardada', permissions: ['socio'] }]);
+      const entries = { ...(await signedIn('mgarcia', 'demo-socio')), directory: cached };
+      await withApp(
+        browser,
+        {
+          entries,
+          prepare: (context) =>
+            context.route('**/directory/data-json', (route) =>
+              route.fulfill({ ...reply, contentType: 'application/json' }),
+            ),
+        },
+        async (app) => {
+          await openDirectory(app);
+          await row(app, shown).waitFor();
+          // The indicator gives way only once the reply has been handled, cache write included.
+          const other = shown === 'Guardada' ? 'Desde el 404' : 'Guardada';
+          assert.equal(await row(app, other).count(), 0);
+          if (shown === 'Guardada') {
+            await app.waitForConsoleLine('error fetching data');
+            assert.equal((await app.storedEntries()).directory, cached);
+          } else {
+            const stored = JSON.parse((await app.storedEntries()).directory!) as {
+              title: string;
+            }[];
+            assert.deepEqual(
+              stored.map((c) => c.title),
+              ['Desde el 404'],
+            );
+          }
+        },
+      );
+    });
+  }
+
   it('with the directory service down, the cached tree', async () => {
     const cached = [{ title: 'Guardada en el móvil', permissions: ['socio'], files: [] }];
     const entries = {
