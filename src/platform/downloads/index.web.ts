@@ -14,6 +14,9 @@ export const prepareDownload: PrepareDownload = ({ fileName }) => {
       const link = document.createElement('a');
       link.href = url;
       link.download = fileName;
+      // Another origin's address ignores the name and opens instead: in a tab of its own, so
+      // the app stays where it is.
+      link.target = '_blank';
       link.rel = 'noopener';
       link.style.display = 'none';
       document.body.appendChild(link);
