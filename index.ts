@@ -1,10 +1,12 @@
-// Expo's runtime set-up, which AppRegistry alone skips: among it the loader of the bundles that
-// `import()` splits off (the exam screen's), fetched at their first use.
-import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
 import { APP_NAME } from './src/appName';
 import App from './src/App';
+
+// Lets async imports fetch their split-off web bundles (the screens loaded at first use).
+// Required, not imported: its sources are Expo's own and not for our type check.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
 
 AppRegistry.registerComponent(APP_NAME, () => App);
 

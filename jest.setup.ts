@@ -57,5 +57,10 @@ jest.mock('react-native-onesignal', () => ({
 
 jest.mock('react-native-blob-util', () => ({
   __esModule: true,
-  default: { config: jest.fn(), fs: { dirs: {} }, android: {}, ios: {} },
+  default: {
+    config: jest.fn(),
+    fs: { dirs: {}, writeFile: jest.fn(async () => undefined) },
+    android: {},
+    ios: { previewDocument: jest.fn() },
+  },
 }));

@@ -9,6 +9,8 @@ import { chromium } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 import { chromiumPath, PHONE, WEB_ROOT } from '../e2e/harness';
 
+import { directoryBench } from './directory';
+
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 function bundleFigures() {
@@ -71,6 +73,7 @@ async function main() {
   const { tabs, page } = await startupFigures();
   console.log(`start-up to tab bar (${RUNS} runs): ${summary(tabs)}`);
   console.log(`start-up to blog page shown (${RUNS} runs): ${summary(page)}`);
+  await directoryBench();
 }
 
 void main();

@@ -22,13 +22,16 @@ jest.mock('@/screens/blog', () => {
 jest.mock('@/screens/download', () => {
   const { useState: useLocal } = require('react');
   const { Pressable: P, Text: T } = require('react-native');
-  return function CounterScreen() {
-    const [count, setCount] = useLocal(0);
-    return (
-      <P onPress={() => setCount(count + 1)}>
-        <T>{`download pressed ${count}`}</T>
-      </P>
-    );
+  return {
+    __esModule: true,
+    default: function CounterScreen() {
+      const [count, setCount] = useLocal(0);
+      return (
+        <P onPress={() => setCount(count + 1)}>
+          <T>{`download pressed ${count}`}</T>
+        </P>
+      );
+    },
   };
 });
 

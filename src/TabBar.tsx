@@ -4,16 +4,19 @@ import Tabbar from '@/components/tabbar/tabbar';
 import { useAuth } from '@/Context/Context';
 import AuthStackNavigator from '@/Navigators/AuthStackNavigator';
 import { discardOnBlur } from '@/Navigators/discardOnBlur';
+import { lazyScreen } from '@/Navigators/lazyScreen';
+import { loadDownload } from '@/Navigators/loadDownload';
 import ProfileStackNavigator from '@/Navigators/ProfileStackNavigator';
 import { TAB_ROUTES, type TabParamList } from '@/Navigators/routes';
 import Blog from '@/screens/blog';
 import ContactUs from '@/screens/contactUs';
-import Download from '@/screens/download';
 import Examenes from '@/screens/examenes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
 const ExamenesScreen = discardOnBlur(Examenes);
+// The directory (tree, search, downloads) loads at its first visit, not with the Blog tab.
+const Download = lazyScreen(loadDownload);
 
 // The bar reads only the navigator's state and its handle.
 const renderTabbar = ({ state, navigation }: BottomTabBarProps) => (

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import account from './account';
 import admin from './admin';
+import directory from './directory';
 import { openDatabase, type Db } from './db';
 import { makeErrorHandler, notFoundHandler } from './errors';
 import exams from './exams';
@@ -91,8 +92,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       prefix: '/exams',
       provisioningToken: options.examProvisioningToken,
     });
-    // Still to come, each as its own plugin: the uploaded photos under
-    // /site/wp-content/uploads/ultimatemember/ and /directory.
+    await app.register(directory, { prefix: '/directory' });
+    // Still to come: the uploaded photos under /site/wp-content/uploads/ultimatemember/.
   } catch (err) {
     db.close();
     throw err;

@@ -26,13 +26,16 @@ jest.mock('@/screens/contactUs', () => {
 jest.mock('@/screens/download', () => {
   const { useNavigation } = require('@react-navigation/native');
   const { Pressable, Text } = require('react-native');
-  return function DownloadProbe() {
-    const navigation = useNavigation();
-    return (
-      <Pressable onPress={() => navigation.navigate('Blog')}>
-        <Text>back to the blog</Text>
-      </Pressable>
-    );
+  return {
+    __esModule: true,
+    default: function DownloadProbe() {
+      const navigation = useNavigation();
+      return (
+        <Pressable onPress={() => navigation.navigate('Blog')}>
+          <Text>back to the blog</Text>
+        </Pressable>
+      );
+    },
   };
 });
 jest.mock('@/screens/examenes', () => {

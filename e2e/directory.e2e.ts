@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { describe, it } from 'node:test';
+
+import { browserSession, withApp, type AppPage } from './harness';
+
+const browser = browserSession();
+
+/** Signs in through the account endpoint and returns the entries a signed-in device keeps. */
+async function signedIn(login: string, password: string): Promise<Record<string, string>> {
+  const form = new FormData();
+  form.append('type', 'login');
+  form.append('email', login);
+  form.append('password', password);
+  const response = await fetch(`${browser.services.url}site/authenticate.php`, {
+    method: 'POST',
+    body: form,
+  });
+  const reply = (await response.json()) as { status: boolean; data: unknown };
+  assert.equal(reply.status, true);
+  // The announcement is taken as seen, so no alert covers the screen.
+  return { user: JSON.stringify(reply.data), popupShown: '1' };
+}
+
+const row = (app: AppPage, text: string) => app.page.getByText(text, { exact: true });
+
+async function openDirectory(app: AppPage) {
+  await app.openTab('Download');
+  await app.page.getByText('Directorio', { exact: true }).waitFor();
+}
+
+describe('Directory', () => {
+  it('signed out: only the notice', () =>
+    withApp(browser, { entries: { popupShown: '1' } }, async (app) => {
+      await app.openTab('Download');
+      await app.page.getByText('Error directorio', { exact: true }).waitFor();
+      await app.page
+        .getByText('Debes estar registrado para poder ver este contenido', { exact: true })
+        .waitFor();
+      assert.equal(await app.page.getByLabel('Buscar').count(), 0);
+      assert.equal((await app.storedEntries()).directory, undefined);
+    }));
+
+  it('signed in: the tree, search and clear, and a closed category', async () =>
+    withApp(browser, { entries: await signedIn('mgarcia', 'demo-socio') }, async (app) => {
+      await openDirectory(app);
+      for (const title of [
+        'Normativa',
+        'Actas',
+        'Exámenes',
+        'Q&A #1',
+        'Reservado',
+        'Suscriptores',
+      ]) {
+        await row(app, title).waitFor();
+      }
+      assert.equal(await row(app, 'Acta 1').count(), 0);
+
+      const box = app.page.getByLabel('Buscar');
+      await box.fill('acta');
+      for (const title of [
+        'Acta 1',
+        'ACTAS 2024',
+        'Contactar con la secretaría',
+        'No tienes acceso',
+      ]) {
+        await row(app, title).waitFor();
+      }
+      for (const hidden of [
+        'Ácta fundacional',
+        'Acta de la junta de marzo',
+        'Normativa',
+        'Exámenes',
+      ]) {
+        assert.equal(await row(app, hidden).count(), 0, hidden);
+      }
+
+      await box.fill('');
+      await row(app, 'Normativa').waitFor();
+      await row(app, 'Acta 1').waitFor({ state: 'detached' });
+      assert.equal(await row(app, 'No tienes acceso').count(), 0);
+
+      await row(app, 'Reservado').click();
+      await row(app, 'No tienes acceso').waitFor();
+      assert.equal(await row(app, 'Abierto a socios').count(), 0);
+      assert.equal(await row(app, 'Acta reservada').count(), 0);
+
+      // The role refresh wrote the member back with the roles the service holds.
+      const stored = JSON.parse((await app.storedEntries()).user!) as Record<string, unknown>;
+      assert.deepEqual(stored.user_role, ['socio']);
+      assert.equal(stored.password, undefined);
+    }));
+
+  it('a tap on a document downloads it under the decoded file name', async () =>
+    withApp(browser, { entries: await signedIn('mgarcia', 'demo-socio') }, async (app) => {
+      await openDirectory(app);
+      await row(app, 'Normativa').click();
+      await row(app, 'Año 23').click();
+      const [download] = await Promise.all([
+        app.page.waitForEvent('download'),
+        row(app, 'Orden nº 5').click(),
+      ]);
+      assert.equal(download.suggestedFilename(), 'Orden nº 5.pdf');
+      assert.equal(
+        new URL(download.url()).pathname,
+        '/directory/static/categories/Normativa/A%C3%B1o%2023/Orden%20n%C2%BA%205.pdf',
+      );
+      const saved = await readFile((await download.path())!);
+      assert.equal(saved.subarray(0, 5).toString('latin1'), '%PDF-');
+
+      const [percent] = await Promise.all([
+        app.page.waitForEvent('download'),
+        row(app, 'Descuento del 50%').click(),
+      ]);
+      assert.equal(percent.suggestedFilename(), '50% dto.pdf');
+    }));
+
+  for (const [name, reply, shown] of [
+    [
+      'a 404 with a JSON body is shown and cached',
+      {
+        status: 404,
+        body: JSON.stringify({ categories: [{ title: 'Desde el 404', permissions: [] }] }),
+      },
+      'Desde el 404',
+    ],
+    [
+      'an error page that is not JSON keeps the cached tree',
+      { status: 502, body: '<h1>Bad Gateway</h1>' },
+      'Guardada',
+    ],
+  ] as const) {
+    it(`a directory reply: ${name}`, async () => {
+      const cached = JSON.stringify([{ title: 'Guardada', permissions: ['socio'] }]);
+      const entries = { ...(await signedIn('mgarcia', 'demo-socio')), directory: cached };
+      await withApp(
+        browser,
+        {
+          entries,
+          prepare: (context) =>
+            context.route('**/directory/data-json', (route) =>
+              route.fulfill({ ...reply, contentType: 'application/json' }),
+            ),
+        },
+        async (app) => {
+          await openDirectory(app);
+          await row(app, shown).waitFor();
+          // The indicator gives way only once the reply has been handled, cache write included.
+          const other = shown === 'Guardada' ? 'Desde el 404' : 'Guardada';
+          assert.equal(await row(app, other).count(), 0);
+          if (shown === 'Guardada') {
+            await app.waitForConsoleLine('error fetching data');
+            assert.equal((await app.storedEntries()).directory, cached);
+          } else {
+            const stored = JSON.parse((await app.storedEntries()).directory!) as {
+              title: string;
+            }[];
+            assert.deepEqual(
+              stored.map((c) => c.title),
+              ['Desde el 404'],
+            );
+          }
+        },
+      );
+    });
+  }
+
+  it('with the directory service down, the cached tree', async () => {
+    const cached = [{ title: 'Guardada en el móvil', permissions: ['socio'], files: [] }];
+    const entries = {
+      ...(await signedIn('mgarcia', 'demo-socio')),
+      directory: JSON.stringify(cached),
+    };
+    await withApp(
+      browser,
+      {
+        entries,
+        prepare: (context) => context.route('**/directory/data-json', (route) => route.abort()),
+      },
+      async (app) => {
+        await openDirectory(app);
+        await row(app, 'Guardada en el móvil').waitFor();
+        await app.waitForConsoleLine('error fetching data');
+        assert.equal(await row(app, 'Normativa').count(), 0);
+        assert.equal((await app.storedEntries()).directory, JSON.stringify(cached));
+      },
+    );
+  });
+});

@@ -1,0 +1,145 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
+
+import { useAuth } from '@/Context/Context';
+import { normalizeRoles } from '@/lib/roles';
+import {
+  keepShown,
+  prepareTree,
+  toggled,
+  visibleRows,
+  type DirectoryRow,
+} from '@/lib/directory/visibleRows';
+
+import { FolderIcon, PdfIcon } from './icons';
+
+export const INDENT = 10;
+export const END_SPACE = 155;
+export const NO_ACCESS = 'No tienes acceso';
+
+const NO_STATES: ReadonlyMap<string, boolean> = new Map();
+
+/** Row states belong to the search they were set under: a new search text starts afresh. */
+interface RowStates {
+  search: string | null;
+  states: ReadonlyMap<string, boolean>;
+}
+
+export interface DirectoryTreeProps {
+  categories: unknown;
+  /** Folder address of the top level. */
+  url: string;
+  /** The search text, or null while the box is empty. */
+  search: string | null;
+  onDocument: (address: string) => void;
+  onRefresh: () => void;
+}
+
+/**
+ * The tree as one virtualised list: rows are derived from the tree, the search, the rows'
+ * states and the member's roles, and only those near the viewport are mounted.
+ */
+export default function DirectoryTree({
+  categories,
+  url,
+  search,
+  onDocument,
+  onRefresh,
+}: DirectoryTreeProps) {
+  const { user } = useAuth();
+  const roles = useMemo(() => normalizeRoles(user?.user_role), [user]);
+  const tree = useMemo(() => prepareTree(categories, url), [categories, url]);
+  const [rowStates, setRowStates] = useState<RowStates>({ search, states: NO_STATES });
+  const states = rowStates.search === search ? rowStates.states : NO_STATES;
+  const rows = useMemo(
+    () => visibleRows(tree, { search, expansion: states, roles }),
+    [tree, search, states, roles],
+  );
+
+  // A row's state ends when the row stops being shown, so it starts afresh when shown again.
+  // The rows do not change by this: only states of rows out of view are dropped.
+  const kept = keepShown(states, rows);
+  if (kept !== states) setRowStates({ search, states: kept });
+
+  const onToggle = useCallback(
+    (row: { stateKey: string; expanded: boolean }) =>
+      setRowStates((current) => ({
+        search,
+        states: toggled(current.search === search ? current.states : NO_STATES, row),
+      })),
+    [search],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: DirectoryRow }) => (
+      <TreeRow row={item} onToggle={onToggle} onDocument={onDocument} />
+    ),
+    [onToggle, onDocument],
+  );
+
+  return (
+    <FlatList
+      style={styles.list}
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      contentContainerStyle={styles.content}
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+      windowSize={5}
+      keyboardShouldPersistTaps="handled"
+      // Never held on: the screen's own indicator takes over while the refresh runs.
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+    />
+  );
+}
+
+const keyOf = (row: DirectoryRow) => row.key;
+
+const TreeRow = memo(function TreeRow({
+  row,
+  onToggle,
+  onDocument,
+}: {
+  row: DirectoryRow;
+  onToggle: (row: { stateKey: string; expanded: boolean }) => void;
+  onDocument: (address: string) => void;
+}) {
+  const indent = { marginLeft: row.depth * INDENT };
+  if (row.kind === 'noAccess') {
+    return <Text style={[styles.notice, indent]}>{NO_ACCESS}</Text>;
+  }
+  if (row.kind === 'category') {
+    return (
+      <Pressable
+        style={[styles.row, indent]}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: row.expanded }}
+        onPress={() => onToggle(row)}
+      >
+        <FolderIcon open={row.expanded} />
+        <Text style={styles.title}>{row.title}</Text>
+      </Pressable>
+    );
+  }
+  return (
+    <Pressable
+      style={[styles.row, indent]}
+      accessibilityRole="link"
+      onPress={() => onDocument(row.address)}
+    >
+      <PdfIcon />
+      <Text style={styles.title}>{row.title}</Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: END_SPACE },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  title: { marginLeft: 8, fontSize: 15, color: '#1d2a3a', flexShrink: 1 },
+  notice: { paddingVertical: 8, fontSize: 14, color: '#8a5a00' },
+});
+
+export type { DirectoryRow };
