@@ -143,7 +143,7 @@ describe('The animated tab bar', () => {
       assert.throws(() => assertBarUnder(start, 4, 'start, read as Examenes'));
 
       await app.openTab('Examenes');
-      await app.page.getByRole('heading', { name: 'Examenes' }).waitFor();
+      await app.page.getByRole('heading', { name: 'ACCESO RESTRINGIDO' }).waitFor();
       await settledUnder(app, 4);
       assertBarUnder(await screenshot(app, 'examenes'), 4, 'after the tap on Examenes');
       assert.equal(await selectedTab(app), 'Examenes');
