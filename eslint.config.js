@@ -12,6 +12,6 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    ignores: ['dist/*', '.expo/*', '.data/*', 'android/*', 'ios/*', 'node_modules/*'],
+    ignores: ['.cache/*', 'dist/*', '.expo/*', '.data/*', 'android/*', 'ios/*', 'node_modules/*'],
   },
 ]);

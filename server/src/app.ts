@@ -5,6 +5,7 @@ import { openDatabase, type Db } from './db';
 import { makeErrorHandler, notFoundHandler } from './errors';
 import { defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
+import { badUrlHandler, registerSecurity } from './security';
 import site from './site';
 import { isAppNavigation, registerWebApp, sendAppShell } from './web';
 
@@ -29,15 +30,23 @@ export interface ServerOptions {
    * `npm run dev`, which serves the app from its own port. Empty (the default) allows none.
    */
   devOrigins?: readonly string[];
+  /** Longest time a client may take to send a whole request, headers and body (ms). */
+  requestTimeout?: number;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/**
+ * A client that trickles its request in (a byte every few seconds) would hold a connection, and
+ * its parser, for as long as it likes: every request must have arrived in full by then.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Builds the whole local service without listening; call `listen` or `inject` on the result. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const webRoot = options.webRoot ?? defaultWebRoot();
   const db = openDatabase(options.dbFile ?? defaultDbFile());
 
+  const requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ? { level: 'info', stream: process.stderr } : false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
@@ -45,6 +54,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: false,
     // Don't keep a browser's idle connection open forever after `close()`.
     forceCloseConnections: 'idle',
+    requestTimeout,
+    // Node 20 only honours the timeout when the server is created with it (set later, it is
+    // ignored), and looks for overdue requests at the checking interval (30 s unless told).
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+    frameworkErrors: badUrlHandler,
   });
 
   try {
@@ -53,10 +67,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       db.close();
     });
     const devOrigins = new Set(options.devOrigins ?? []);
+    // Security headers and the same-origin rule for state-changing requests, for every route.
+    await registerSecurity(app, { devOrigins });
     app.addHook('onSend', async (request, reply) => {
-      // No framing restrictions on purpose: the app embeds the /site pages in same-origin iframes.
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('referrer-policy', 'same-origin');
       const origin = request.headers.origin;
       if (origin && devOrigins.has(origin)) {
         reply.header('access-control-allow-origin', origin);
