@@ -1,6 +1,7 @@
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import helmet, { type HelmetOptions } from 'helmet';
+import helmet from 'helmet';
 import { apiError, isSitePath, sendSiteError } from './errors';
 
 // App-wide protections of the services, registered once on the root instance so every route
@@ -10,12 +11,12 @@ import { apiError, isSitePath, sendSiteError } from './errors';
  * Only the defaults that cannot break the app: the pages are framed by the app itself
  * (same-origin iframes), and a phone build or the dev server loads pictures from here.
  */
-export const HELMET_OPTIONS: HelmetOptions = {
+export const HELMET_OPTIONS: FastifyHelmetOptions = {
   // Only framing is restricted: the pages load whatever the site's content links to.
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
-      'default-src': helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+      'default-src': fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
       'frame-ancestors': ["'self'"],
     },
   },
@@ -53,7 +54,13 @@ export function isForeignOrigin(
   return !allowed.has(origin);
 }
 
-const applyHelmet = helmet(HELMET_OPTIONS);
+// The same headers, applied by hand where Fastify's hooks never run. (helmet ships separate
+// CommonJS and ESM typings, which the app's and the services' compilers each pick one of.)
+const applyHelmet = (
+  helmet as (
+    options: unknown,
+  ) => (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void
+)(HELMET_OPTIONS);
 
 /**
  * A malformed address never reaches the router, so neither hooks nor the error handler see it:

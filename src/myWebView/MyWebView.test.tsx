@@ -119,7 +119,8 @@ describe('MyWebView', () => {
 
   it('is seen at opacity 0.99 once: opacities of the page, its container and above multiply', () => {
     renderPage();
-    const opacity = (style: unknown) => StyleSheet.flatten(style as object)?.opacity ?? 1;
+    const opacity = (style: unknown) =>
+      (StyleSheet.flatten(style as object) as { opacity?: number } | undefined)?.opacity ?? 1;
     // The web view draws `style` inside a view of its own drawn with `containerStyle`.
     let seen = opacity(webView().props.style) * opacity(webView().props.containerStyle);
     for (let node = webView().parent; node; node = node.parent) {
