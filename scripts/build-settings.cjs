@@ -14,9 +14,12 @@ const METRO_CACHE_ROOT = path.join(ROOT, '.cache', 'metro');
 
 /** Expo's order, highest precedence first (.env.local is skipped in test mode). */
 function envFileNames(mode = BUILD_MODE) {
-  return [`.env.${mode}.local`, mode === 'test' ? null : '.env.local', `.env.${mode}`, '.env'].filter(
-    Boolean,
-  );
+  return [
+    `.env.${mode}.local`,
+    mode === 'test' ? null : '.env.local',
+    `.env.${mode}`,
+    '.env',
+  ].filter(Boolean);
 }
 
 function dotenvDisabled(env) {
