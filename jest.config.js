@@ -9,8 +9,9 @@ module.exports = {
     '<rootDir>/server/',
     '<rootDir>/e2e/',
     '<rootDir>/dist/',
+    '<rootDir>/scripts/',
   ],
-  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/.data/'],
+  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/.data/', '<rootDir>/.cache/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-cookies|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-popup-menu|react-native-onesignal|react-native-blob-util))',
   ],

@@ -32,7 +32,9 @@ describe('Contact page', () => {
       }));
   }
 
-  it('signing out while another tab is shown gives the public page at the next visit', () =>
+  // Signing out in place, while another tab is shown, is covered by the screen's own test until
+  // the profile's logout lands here; this one starts the app afresh without the stored member.
+  it('a start after the stored member is gone gives the public page', () =>
     withApp(browser, { entries: signedIn(['socio']) }, async (app) => {
       await app.openTab('Contact Us');
       await (await app.visibleFrame()).getByRole('heading', { name: MEMBERS.heading }).waitFor();

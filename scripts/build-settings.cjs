@@ -35,7 +35,7 @@ function resolvedPublicSettings({ env = process.env, root = ROOT, mode = BUILD_M
   let fromFiles = {};
   if (!dotenvDisabled(env)) {
     // Expo's own parser, so quoting and ${VAR} expansion read the same as in the build.
-    const { parseProjectEnv } = require(require.resolve('@expo/env', { paths: [root] }));
+    const { parseProjectEnv } = require('@expo/env');
     fromFiles = parseProjectEnv(root, { mode, silent: true, systemEnv: { ...env } }).env;
   }
   const merged = { ...fromFiles };
