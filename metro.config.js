@@ -16,7 +16,10 @@ config.cacheStores = [new Store({ root: metroCacheDir() })];
 config.fileMapCacheDirectory = path.join(METRO_CACHE_ROOT, 'file-map');
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
-const cacheFolder = new RegExp(`^${METRO_CACHE_ROOT.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+const cacheFolder = new RegExp(
+  `^${path.dirname(METRO_CACHE_ROOT).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`,
+);
+// Not sources: the caches (Metro's and Jest's) under .cache/.
 config.resolver.blockList = [].concat(config.resolver.blockList ?? [], cacheFolder);
 
 module.exports = config;

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { expoExport, inputHash, ROOT } from '../web-build.mjs';
+import { expoExport, inputHash } from '../web-build.mjs';
 
 const require = createRequire(import.meta.url);
 const {
