@@ -45,4 +45,19 @@ describe('Contact page', () => {
       const frame = await app.visibleFrame();
       await frame.getByRole('heading', { name: PUBLIC.heading, exact: true }).waitFor();
     }));
+
+  it('a message sent from the page in its frame is taken (the same-origin rule lets it in)', () =>
+    withApp(browser, { entries: { popupShown: '1' } }, async (app) => {
+      await app.openTab('Contact Us');
+      const frame = await app.visibleFrame();
+      await frame.getByLabel('Nombre').fill('Ana');
+      await frame.getByLabel('Correo electrónico').fill('ana@example.org');
+      await frame.getByLabel('Mensaje').fill('Hola');
+      await frame.getByRole('button', { name: 'Enviar' }).click();
+      await frame.getByRole('heading', { name: 'Mensaje enviado', exact: true }).waitFor();
+      const stored = browser.services.app.db
+        .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM contact_messages WHERE name = 'Ana'")
+        .get();
+      assert.equal(stored?.n, 1);
+    }));
 });
