@@ -55,8 +55,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Don't keep a browser's idle connection open forever after `close()`.
     forceCloseConnections: 'idle',
     requestTimeout,
-    // Node 20 only honours the timeout when the server is created with it (set later, it is
-    // ignored), and looks for overdue requests at the checking interval (30 s unless told).
+    // Node 20 enforces the timeout only when the server is created with it (Fastify sets it
+    // afterwards), and looks for overdue requests at the checking interval (30 s unless told).
     http: { requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
     frameworkErrors: badUrlHandler,
   });
