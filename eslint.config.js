@@ -12,6 +12,19 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    ignores: ['dist/*', '.expo/*', '.data/*', 'android/*', 'ios/*', 'node_modules/*'],
+    // Build helpers shared with metro.config.js: plain CommonJS for Node.
+    files: ['scripts/**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: {
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+      },
+    },
+  },
+  {
+    ignores: ['.cache/*', 'dist/*', '.expo/*', '.data/*', 'android/*', 'ios/*', 'node_modules/*'],
   },
 ]);

@@ -32,7 +32,9 @@ describe('Contact page', () => {
       }));
   }
 
-  it('signing out while another tab is shown gives the public page at the next visit', () =>
+  // Signing out in place, while another tab is shown, is covered by the screen's own test until
+  // the profile's logout lands here; this one starts the app afresh without the stored member.
+  it('a start after the stored member is gone gives the public page', () =>
     withApp(browser, { entries: signedIn(['socio']) }, async (app) => {
       await app.openTab('Contact Us');
       await (await app.visibleFrame()).getByRole('heading', { name: MEMBERS.heading }).waitFor();
@@ -42,5 +44,20 @@ describe('Contact page', () => {
       await app.openTab('Contact Us');
       const frame = await app.visibleFrame();
       await frame.getByRole('heading', { name: PUBLIC.heading, exact: true }).waitFor();
+    }));
+
+  it('a message sent from the page in its frame is taken (the same-origin rule lets it in)', () =>
+    withApp(browser, { entries: { popupShown: '1' } }, async (app) => {
+      await app.openTab('Contact Us');
+      const frame = await app.visibleFrame();
+      await frame.getByLabel('Nombre').fill('Ana');
+      await frame.getByLabel('Correo electrónico').fill('ana@example.org');
+      await frame.getByLabel('Mensaje').fill('Hola');
+      await frame.getByRole('button', { name: 'Enviar' }).click();
+      await frame.getByRole('heading', { name: 'Mensaje enviado', exact: true }).waitFor();
+      const stored = browser.services.app.db
+        .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM contact_messages WHERE name = 'Ana'")
+        .get();
+      assert.equal(stored?.n, 1);
     }));
 });

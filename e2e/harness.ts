@@ -134,6 +134,8 @@ export class AppPage {
     const app = new AppPage(context, page);
     if (Object.keys(entries).length > 0) {
       await context.addInitScript((stored) => {
+        // The app's page only: frames (an error page above all, whose storage throws) keep out.
+        if (window !== window.top) return;
         // Only before the app's first start on this device, not on every reload.
         if (sessionStorage.getItem('seeded')) return;
         sessionStorage.setItem('seeded', '1');

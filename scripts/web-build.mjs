@@ -1,16 +1,29 @@
-// Builds the web bundle into dist/ when it is missing or older than its sources. The stamp
-// holds a hash of every input, build-time settings included, so a stale bundle is never served.
+// Builds the web bundle into dist/ when it is missing or older than its inputs. The stamp holds
+// a hash of every input, the settings as Expo resolves them (environment and .env files)
+// included, and metro.config.js keeps one transform cache per set of settings, so a stale
+// bundle, or one carrying another build's settings, is never served.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const { envFileContents, resolvedPublicSettings } = require('./build-settings.cjs');
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const WEB_ROOT = join(ROOT, 'dist');
 const STAMP = join(WEB_ROOT, '.build-stamp');
 const INPUT_DIRS = ['src', 'assets', 'plugins', 'public'];
-const INPUT_FILES = ['index.ts', 'app.json', 'package-lock.json', 'tsconfig.json'];
+const INPUT_FILES = [
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'metro.config.js',
+  'scripts/build-settings.cjs',
+];
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -20,19 +33,38 @@ function* files(dir) {
   }
 }
 
-export function inputHash(env = process.env) {
+export function inputHash(env = process.env, root = ROOT) {
   const hash = createHash('sha256');
-  const paths = INPUT_DIRS.flatMap((dir) => [...files(join(ROOT, dir))]);
-  paths.push(...INPUT_FILES.map((file) => join(ROOT, file)).filter((path) => existsSync(path)));
+  const paths = INPUT_DIRS.flatMap((dir) =>
+    existsSync(join(root, dir)) ? [...files(join(root, dir))] : [],
+  );
+  paths.push(...INPUT_FILES.map((file) => join(root, file)).filter((path) => existsSync(path)));
   for (const path of paths.sort()) {
-    hash.update(relative(ROOT, path)).update('\0').update(readFileSync(path)).update('\0');
+    hash.update(relative(root, path)).update('\0').update(readFileSync(path)).update('\0');
   }
-  for (const name of Object.keys(env)
-    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
-    .sort()) {
-    hash.update(`${name}=${env[name]}\0`);
+  for (const [name, text] of envFileContents({ env, root })) {
+    hash.update(`file ${name}\0${text}\0`);
+  }
+  for (const [name, value] of Object.entries(resolvedPublicSettings({ env, root }))) {
+    hash.update(`${name}=${value}\0`);
   }
   return hash.digest('hex');
+}
+
+/**
+ * Runs `expo export` for `platforms` into `outputDir` (relative to the project or absolute),
+ * with `env` as the whole environment.
+ */
+export function expoExport({ platforms = ['web'], outputDir, env = process.env }) {
+  const args = ['expo', 'export', ...platforms.flatMap((p) => ['--platform', p])];
+  const result = spawnSync('npx', [...args, '--output-dir', outputDir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...env, CI: '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error(`expo export ${platforms.join(', ')} failed (exit ${result.status})`);
+  }
 }
 
 export function ensureWebBuild({ log = console.log } = {}) {
@@ -43,12 +75,7 @@ export function ensureWebBuild({ log = console.log } = {}) {
   }
   log('Building the web app (expo export)...');
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
-  });
-  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+  expoExport({ outputDir: 'dist' });
   writeFileSync(STAMP, wanted);
   log(
     `Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s (${bundleBytes()} bytes of bundle).`,

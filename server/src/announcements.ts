@@ -48,13 +48,16 @@ export function insertAnnouncement(db: Db, item: NewAnnouncement, date = new Dat
   return Number(result.lastInsertRowid);
 }
 
+/** The app only ever reads the first record; the rest is history, not worth sending each poll. */
+export const FEED_LIMIT = 20;
+
 /** Newest first; the id breaks ties between announcements published in the same millisecond. */
-export function listAnnouncements(db: Db): Announcement[] {
+export function listAnnouncements(db: Db, limit = FEED_LIMIT): Announcement[] {
   return db
-    .prepare<[], Announcement>(
-      'SELECT id, title, description, created_at AS date FROM popups ORDER BY created_at DESC, id DESC',
+    .prepare<[number], Announcement>(
+      'SELECT id, title, description, created_at AS date FROM popups ORDER BY created_at DESC, id DESC LIMIT ?',
     )
-    .all();
+    .all(limit);
 }
 
 export function deleteAllAnnouncements(db: Db): number {

@@ -8,6 +8,7 @@ import exams from './exams';
 import { requestForLog } from './logging';
 import { defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
+import { badUrlHandler, registerSecurity } from './security';
 import site from './site';
 import { isAppNavigation, registerWebApp, sendAppShell } from './web';
 
@@ -36,15 +37,23 @@ export interface ServerOptions {
   examProvisioningToken?: string;
   /** Where request log lines go when `logger` is on; stderr by default. */
   logStream?: NodeJS.WritableStream;
+  /** Longest time a client may take to send a whole request, headers and body (ms). */
+  requestTimeout?: number;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/**
+ * A client that trickles its request in (a byte every few seconds) would hold a connection, and
+ * its parser, for as long as it likes: every request must have arrived in full by then.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Builds the whole local service without listening; call `listen` or `inject` on the result. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const webRoot = options.webRoot ?? defaultWebRoot();
   const db = openDatabase(options.dbFile ?? defaultDbFile());
 
+  const requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger
       ? {
@@ -58,6 +67,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: false,
     // Don't keep a browser's idle connection open forever after `close()`.
     forceCloseConnections: 'idle',
+    requestTimeout,
+    // Node 20 enforces the timeout only when the server is created with it (Fastify sets it
+    // afterwards), and looks for overdue requests at the checking interval (30 s unless told).
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+    frameworkErrors: badUrlHandler,
   });
 
   try {
@@ -66,11 +80,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       db.close();
     });
     const devOrigins = new Set(options.devOrigins ?? []);
+    // Security headers and the same-origin rule for state-changing requests, for every route.
+    await registerSecurity(app, { devOrigins });
     app.addHook('onSend', async (request, reply) => {
-      // No framing restrictions on purpose: the app embeds the /site pages in same-origin iframes.
-      reply.header('x-content-type-options', 'nosniff');
-      // A route may ask for less (the exam page, whose address holds a password).
-      if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin');
       const origin = request.headers.origin;
       if (origin && devOrigins.has(origin)) {
         reply.header('access-control-allow-origin', origin);

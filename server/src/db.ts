@@ -43,8 +43,10 @@ CREATE TABLE IF NOT EXISTS posts (
 );
 CREATE INDEX IF NOT EXISTS posts_published_at ON posts (published_at);
 
+-- AUTOINCREMENT: a device remembers the last id it showed, so an id is never given twice, even
+-- after every announcement has been deleted.
 CREATE TABLE IF NOT EXISTS popups (
-  id          INTEGER PRIMARY KEY,
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
   title       TEXT NOT NULL,
   description TEXT NOT NULL,
   created_at  TEXT NOT NULL
@@ -67,6 +69,68 @@ CREATE TABLE IF NOT EXISTS exam_accounts (
 );
 `;
 
+/** Files made before ids were kept unique: rebuild the table with AUTOINCREMENT, same rows. */
+function upgradePopupIds(db: Db) {
+  const row = db
+    .prepare<[], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'popups'",
+    )
+    .get();
+  if (!row || /AUTOINCREMENT/i.test(row.sql)) return;
+  db.exec(`
+    ALTER TABLE popups RENAME TO popups_before_autoincrement;
+    DROP INDEX IF EXISTS popups_created_at;
+    ${SCHEMA.slice(SCHEMA.indexOf('CREATE TABLE IF NOT EXISTS popups'), SCHEMA.indexOf('CREATE TABLE IF NOT EXISTS contact_messages'))}
+    INSERT INTO popups (id, title, description, created_at)
+      SELECT id, title, description, created_at FROM popups_before_autoincrement;
+    DROP TABLE popups_before_autoincrement;
+  `);
+}
+
+/** The services cannot run on this data file; the message says which file and what to do. */
+export class DataFileError extends Error {
+  constructor(file: string, problem: string) {
+    super(
+      `Cannot use the data file ${file}: ${problem}. ` +
+        'Repair or remove it, or set DATA_DIR to another folder.',
+    );
+    this.name = 'DataFileError';
+  }
+}
+
+/** What is wrong with the file before SQLite gets to it (SQLite would open some silently read-only). */
+function fileProblem(file: string): string | undefined {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    return `it cannot be read (${(err as Error).message})`;
+  }
+  if (stat.isDirectory()) return 'it is a folder, not a file';
+  if (!stat.isFile()) return 'it is not a regular file';
+  // The owner's write bit counts even for root, who could write anyway: read-only means so.
+  if ((stat.mode & 0o200) === 0) return 'it is read-only';
+  try {
+    fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
+  } catch {
+    return 'this user may not write to it';
+  }
+  return undefined;
+}
+
+function sqliteProblem(err: unknown): string {
+  const code = err instanceof Database.SqliteError ? err.code : '';
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+    return 'it is not a readable SQLite database (corrupt, or another kind of file)';
+  }
+  if (code === 'SQLITE_READONLY' || code.startsWith('SQLITE_READONLY_')) {
+    return 'it, or its folder, is read-only';
+  }
+  if (code === 'SQLITE_CANTOPEN') return 'it cannot be opened or created in its folder';
+  return (err as Error).message;
+}
+
 export interface OpenOptions {
   /** Fill an empty database with the demo members, posts and announcement (default true). */
   seed?: boolean;
@@ -80,15 +144,29 @@ export interface OpenOptions {
  */
 export function openDatabase(file: string, options: OpenOptions = {}): Db {
   const inMemory = file === MEMORY;
-  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (!inMemory) {
+    try {
+      fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    } catch (err) {
+      throw new DataFileError(file, `its folder cannot be created (${(err as Error).message})`);
+    }
+    const problem = fileProblem(file);
+    if (problem) throw new DataFileError(file, problem);
+  }
 
-  const db = new Database(file, { timeout: 5000 });
+  let db: Db;
+  try {
+    db = new Database(file, { timeout: 5000 });
+  } catch (err) {
+    throw new DataFileError(file, sqliteProblem(err));
+  }
   try {
     if (!inMemory) db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('synchronous = NORMAL');
 
     const setUp = db.transaction(() => {
+      upgradePopupIds(db);
       db.exec(SCHEMA);
       const seeded = db.prepare("SELECT value FROM app_meta WHERE key = 'seeded_at'").get();
       if (seeded === undefined && options.seed !== false) {
@@ -97,12 +175,18 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
           new Date().toISOString(),
         );
       }
+      // A write at every open: a file SQLite could only open read-only fails here, at start,
+      // rather than at the first member's message.
+      db.prepare("INSERT OR REPLACE INTO app_meta (key, value) VALUES ('opened_at', ?)").run(
+        new Date().toISOString(),
+      );
     });
     // IMMEDIATE takes the write lock up front, so two first starts cannot both seed.
     setUp.immediate();
   } catch (err) {
     db.close();
-    throw err;
+    if (inMemory) throw err;
+    throw new DataFileError(file, sqliteProblem(err));
   }
   return db;
 }

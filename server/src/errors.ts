@@ -71,6 +71,8 @@ function clientMessage(error: FastifyError, statusCode: number): string {
       return 'The request body is empty but its Content-Type says JSON.';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'The Content-Length header does not match the body.';
+    case 'QUORVEL_CROSS_ORIGIN':
+      return error.message;
     case 'FST_STATIC_FORBIDDEN_PATH':
       return 'That path is not allowed.';
     default:

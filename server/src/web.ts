@@ -29,8 +29,21 @@ function sendIndex(reply: FastifyReply, webRoot: string) {
   if (!hasIndex(webRoot)) {
     return reply.code(503).type('text/plain; charset=utf-8').send(MISSING_BUILD);
   }
-  // The bundle names change with every build; the page that names them must not be cached.
-  return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+  return reply.sendFile('index.html', webRoot);
+}
+
+/** Expo names every file under here after a hash of its content. */
+const HASHED_DIR = `_expo${path.sep}static${path.sep}`;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The bundle files never change under their names, so browsers keep them for a year. Everything
+ * else (the shell, which names the current bundles, above all) is checked with the server at
+ * every use, so a rebuilt app is seen at the next load.
+ */
+export function cacheControlFor(root: string, file: string): string {
+  const inside = path.relative(root, file);
+  return inside.startsWith(HASHED_DIR) ? IMMUTABLE : 'no-cache';
 }
 
 /**
@@ -65,6 +78,9 @@ export async function registerWebApp(app: FastifyInstance, { webRoot }: WebOptio
     // The build may appear after the server starts (or be rebuilt while it runs).
     suppressWarning: true,
     dotfiles: 'ignore',
+    // Its own header ("public, max-age=0") would replace ours.
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(root, file)),
   });
 
   app.get('/', (_request, reply) => sendIndex(reply, root));

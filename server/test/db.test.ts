@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { announce } from '../src/announce';
 import { listAnnouncements } from '../src/announcements';
-import { openDatabase, type Db } from '../src/db';
+import { DataFileError, openDatabase, type Db } from '../src/db';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../src/passwords';
 import { defaultDbFile } from '../src/paths';
 import { DEMO_MEMBERS } from '../src/seed';
@@ -77,10 +77,83 @@ describe('database file', () => {
     }
   });
 
+  it('keeps announcement ids growing across restarts of a file made before they were unique', () => {
+    const file = path.join(tempDir(), 'quorvel.sqlite');
+    const old = openDatabase(file);
+    // The table as files made earlier hold it: ids reused once the highest row is gone.
+    old.exec(`DROP TABLE popups;
+      CREATE TABLE popups (id INTEGER PRIMARY KEY, title TEXT NOT NULL, description TEXT NOT NULL,
+        created_at TEXT NOT NULL);
+      INSERT INTO popups VALUES (1, 'Bienvenida', 'Hola', '2025-01-01T00:00:00.000Z'),
+        (2, 'Segundo', 'Otro', '2025-01-02T00:00:00.000Z');`);
+    old.close();
+
+    const upgraded = openDatabase(file);
+    assert.deepEqual(
+      listAnnouncements(upgraded).map((a) => [a.id, a.title]),
+      [
+        [2, 'Segundo'],
+        [1, 'Bienvenida'],
+      ],
+    );
+    upgraded.exec('DELETE FROM popups');
+    upgraded.close();
+
+    const result = announce(['Nuevo', 'Tras borrar todo'], file);
+    assert.ok(result.ok);
+    assert.equal(result.id, 3);
+  });
+
   it('places the default file under DATA_DIR when it is set', () => {
     assert.equal(defaultDbFile({ DATA_DIR: '/srv/q' }), path.join('/srv/q', 'quorvel.sqlite'));
     assert.match(defaultDbFile({}), /[\\/]\.data[\\/]quorvel\.sqlite$/);
   });
+});
+
+describe('data files the services cannot use', () => {
+  const cases: [string, (file: string) => void, RegExp][] = [
+    [
+      'corrupt',
+      (file) => fs.writeFileSync(file, 'not a database, just text '.repeat(200)),
+      /not a readable SQLite database/,
+    ],
+    ['a folder', (file) => fs.mkdirSync(file), /is a folder/],
+    [
+      'read-only',
+      (file) => {
+        openDatabase(file).close();
+        fs.chmodSync(file, 0o444);
+      },
+      /read-only/,
+    ],
+    [
+      'inside a path that is a file',
+      (file) => fs.writeFileSync(path.dirname(file), 'x'),
+      /folder cannot be created/,
+    ],
+  ];
+  for (const [name, prepare, reason] of cases) {
+    it(`stops at open when the file is ${name}, naming it and DATA_DIR`, () => {
+      const file = path.join(tempDir(), 'data', 'quorvel.sqlite');
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      if (name === 'inside a path that is a file')
+        fs.rmSync(path.dirname(file), { recursive: true });
+      prepare(file);
+      const before =
+        fs.existsSync(file) && fs.statSync(file).isFile() ? fs.readFileSync(file) : null;
+      assert.throws(
+        () => openDatabase(file),
+        (err: unknown) => {
+          assert.ok(err instanceof DataFileError, String(err));
+          assert.ok(err.message.includes(file), err.message);
+          assert.match(err.message, /DATA_DIR/);
+          assert.match(err.message, reason);
+          return true;
+        },
+      );
+      if (before) assert.deepEqual(fs.readFileSync(file), before, 'the file is left as it was');
+    });
+  }
 });
 
 describe('password hashes', () => {

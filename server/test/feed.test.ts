@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { isLoopbackAddress } from '../src/admin';
-import { insertAnnouncement, listAnnouncements } from '../src/announcements';
+import { FEED_LIMIT, insertAnnouncement, listAnnouncements } from '../src/announcements';
 import { buildServer } from '../src/app';
 import { count, makeWebRoot, testServer } from './helpers';
 
@@ -87,6 +87,40 @@ describe('announcements feed', () => {
     const feed = await app.inject(FEED);
     assert.equal(feed.statusCode, 200);
     assert.deepEqual(feed.json(), []);
+  });
+
+  it('never gives an id twice, even after everything was deleted', async () => {
+    const app = await testServer();
+    const ids: number[] = [(await app.inject(FEED)).json<Item[]>()[0]!.id];
+    for (let round = 0; round < 3; round += 1) {
+      const res = await app.inject(publish({ title: `Aviso ${round}`, description: 'd' }));
+      ids.push(res.json<{ id: number }>().id);
+      await app.inject({ method: 'DELETE', url: '/admin/popups' });
+    }
+    assert.equal(new Set(ids).size, ids.length, ids.join(', '));
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => a - b),
+    );
+  });
+
+  it('sends only the newest announcements, newest first', async () => {
+    const app = await testServer();
+    app.db.exec('DELETE FROM popups');
+    const start = Date.parse('2025-01-01T00:00:00Z');
+    for (let i = 0; i < FEED_LIMIT + 15; i += 1) {
+      insertAnnouncement(
+        app.db,
+        { title: `n${i}`, description: 'x' },
+        new Date(start + i * 60_000),
+      );
+    }
+    const items = (await app.inject(FEED)).json<Item[]>();
+    assert.equal(items.length, FEED_LIMIT);
+    assert.equal(items[0]!.title, `n${FEED_LIMIT + 14}`);
+    assert.equal(items.at(-1)!.title, 'n15');
+    const page = await app.inject('/popups/dashboard/popups/');
+    assert.equal(page.body.split('<article').length - 1, FEED_LIMIT);
   });
 
   it('renders an HTML page, with escaped text, without response=json', async () => {

@@ -25,8 +25,9 @@ describe('site pages', () => {
       assert.ok(res.body.includes('<meta name="viewport"'), url);
       assert.ok(res.body.includes('<html lang="es">'), url);
       assert.equal(h1(res.body), heading, url);
-      assert.equal(res.headers['x-frame-options'], undefined, url);
-      assert.equal(res.headers['content-security-policy'], undefined, url);
+      // The app frames these pages from its own origin; nobody else may.
+      assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN', url);
+      assert.equal(res.headers['content-security-policy'], "frame-ancestors 'self'", url);
     }
   });
 

@@ -152,6 +152,29 @@ describe('error handling', () => {
 });
 
 describe('main entry point', () => {
+  it('refuses to start on a data file it cannot use, saying which and why', async () => {
+    const dataDir = tempDir();
+    fs.writeFileSync(path.join(dataDir, 'quorvel.sqlite'), 'garbage '.repeat(100));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_ROOT: makeWebRoot().webRoot },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk));
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    assert.equal(code, 1);
+    assert.equal(stdout, '', 'never says it is listening');
+    assert.ok(stderr.includes(path.join(dataDir, 'quorvel.sqlite')), stderr);
+    assert.match(stderr, /DATA_DIR/);
+  });
+
   it('prints its address once listening and stops cleanly on SIGTERM', async () => {
     const dataDir = tempDir();
     const { webRoot } = makeWebRoot();

@@ -60,6 +60,22 @@ describe('readAppConfig', () => {
   });
 
   it.each([
+    ['https://www.example.org/avatar/0?d=mp&s=200', true],
+    ['https://www.example.org?d=mp', true],
+    ['http://127.0.0.1:8080/site/avatar.png?v=2', true],
+    ['http://www.example.org/avatar/0?d=mp', false],
+    ['https://www.example.org/avatar 0.png', false],
+    ['https://www.example.org/avatar.png?a=b c', false],
+    ['https://user@www.example.org/avatar.png', false],
+    ['www.example.org/avatar.png', false],
+  ])('DEFAULT_AVATAR_URL %s accepted: %s', (avatar, accepted) => {
+    const result = readAppConfig({ ...valid, EXPO_PUBLIC_DEFAULT_AVATAR_URL: avatar }, ORIGIN);
+    expect(result.ok).toBe(accepted);
+    if (result.ok) expect(result.config.DEFAULT_AVATAR_URL).toBe(avatar);
+    else expect(result.setting).toBe('DEFAULT_AVATAR_URL');
+  });
+
+  it.each([
     ['EXPO_PUBLIC_PUSH_APP_ID', '3f2b9c1e8d4a4f6b9e2d1a2b3c4d5e6f'],
     ['EXPO_PUBLIC_PUSH_APP_ID', '3f2b9c1e-8d4a-4f6b-9e2d-1a2b3c4d5e6'],
     ['EXPO_PUBLIC_WEBAPP_TOKEN', 'A'.repeat(33)],

@@ -59,6 +59,9 @@ export function localDefaults(origin: string): AppSettings {
 
 // scheme://host[:port][/path], nothing after the path: a base gets fixed paths appended to it.
 const ADDRESS = /^(https?):\/\/(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?(\/[^\s?#]*)?$/;
+// A whole address (the avatar): the same, and a query may follow the path.
+const WHOLE_ADDRESS =
+  /^(https?):\/\/(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?(?:[/?][^\s#]*)?$/;
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const TOKEN = /^[A-Za-z0-9]{34}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -68,8 +71,8 @@ export function isLoopbackHost(host: string): boolean {
   return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
 }
 
-function addressProblem(value: string): string | undefined {
-  const match = ADDRESS.exec(value);
+function addressProblem(value: string, pattern = ADDRESS): string | undefined {
+  const match = pattern.exec(value);
   if (!match) return 'must be an absolute https address';
   const [, scheme, host = ''] = match;
   if (scheme === 'http' && !isLoopbackHost(host)) {
@@ -87,7 +90,7 @@ function settingProblem(name: SettingName, value: string): string | undefined {
       if (value.endsWith('/')) return 'must not end with "/"';
       return addressProblem(value);
     case 'DEFAULT_AVATAR_URL':
-      return addressProblem(value);
+      return addressProblem(value, WHOLE_ADDRESS);
     case 'PUSH_APP_ID':
       return UUID.test(value) ? undefined : 'must be a UUID (36 characters)';
     case 'WEBAPP_TOKEN':

@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createContext, useContext } from 'react';
-import { ActivityIndicator, Linking, Text } from 'react-native';
+import { ActivityIndicator, Linking, StyleSheet, Text } from 'react-native';
 
 import MyWebView from './MyWebView';
 
@@ -115,5 +115,17 @@ describe('MyWebView', () => {
     fireEvent(webView(), 'contentProcessDidTerminate');
     expect(reloadSpy).toHaveBeenCalledTimes(1);
     expect(webView().props.style).toMatchObject({ opacity: 0.99, overflow: 'hidden' });
+  });
+
+  it('is seen at opacity 0.99 once: opacities of the page, its container and above multiply', () => {
+    renderPage();
+    const opacity = (style: unknown) =>
+      (StyleSheet.flatten(style as object) as { opacity?: number } | undefined)?.opacity ?? 1;
+    // The web view draws `style` inside a view of its own drawn with `containerStyle`.
+    let seen = opacity(webView().props.style) * opacity(webView().props.containerStyle);
+    for (let node = webView().parent; node; node = node.parent) {
+      if (typeof node.type === 'string') seen *= opacity(node.props.style);
+    }
+    expect(seen).toBeCloseTo(0.99, 5);
   });
 });

@@ -32,7 +32,7 @@ export default function MyWebView({ uri }: MyWebViewProps) {
         ref={webView}
         source={url ? { uri: url } : BLANK}
         style={styles.page}
-        containerStyle={styles.page}
+        containerStyle={styles.pageContainer}
         onLoadEnd={onLoadEnd}
         onNavigationStateChange={onNavigationStateChange}
         // iOS ends the content process under memory pressure and leaves a blank view behind.

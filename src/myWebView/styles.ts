@@ -3,8 +3,9 @@ import { StyleSheet } from 'react-native';
 export const webViewStyles = StyleSheet.create({
   container: { flex: 1, backgroundColor: 'white' },
   // 0.99 rather than 1: a fully opaque web view can stay blank or flicker during transitions
-  // on Android.
+  // on Android. Set on the page alone: opacities multiply, so on its container too gives 0.98.
   page: { flex: 1, opacity: 0.99, overflow: 'hidden', backgroundColor: 'white' },
+  pageContainer: { flex: 1, overflow: 'hidden', backgroundColor: 'white' },
   indicator: {
     position: 'absolute',
     top: 0,

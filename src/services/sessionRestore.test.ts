@@ -75,6 +75,11 @@ describe('CheckUserData', () => {
   it.each([
     ['a user entry that is not JSON', { user: '{"user_login":', userLoginTime: minutesAgo(5) }],
     ['a login time that is not JSON', { user: storedUser, userLoginTime: 'yesterday' }],
+    ['a user entry that is a JSON number', { user: '42' }],
+    ['a user entry that is a JSON text', { user: '"x"' }],
+    ['a user entry that is a JSON list', { user: '[]' }],
+    ['a user entry that is JSON true', { user: 'true' }],
+    ['a user entry that is JSON null', { user: 'null' }],
   ])('%s leaves the app signed out, the entries in place', async (_case, entries) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await storeEntries(entries);
@@ -95,14 +100,37 @@ describe('CheckUserData', () => {
     expect(log).toHaveBeenCalledWith('error retriving data');
   });
 
-  it('a failed removal during an expiry is logged after the sign-out', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    await storeEntries({ user: storedUser, userLoginTime: minutesAgo(500) });
-    jest.spyOn(keyValueStore, 'removeItem').mockRejectedValueOnce(new Error('io'));
+  it.each([
+    ['user', 0],
+    ['userLoginTime', 1],
+    ['examenesData', 2],
+  ])(
+    'an expiry whose removal of %s fails is logged after the sign-out and stops there',
+    async (failing, index) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      await storeLoginSession({ user_login: 'lgarcia' }, 'secret', new Date(NOW - 500 * 60_000));
+      await storeEntries({ popupShown: '3', examenesData: 'x' });
+      const before = await storedEntries();
+      const order = ['user', 'userLoginTime', 'examenesData'];
+      const removeItem = keyValueStore.removeItem;
+      const tried: string[] = [];
+      jest.spyOn(keyValueStore, 'removeItem').mockImplementation(async (key) => {
+        tried.push(key);
+        if (key === failing) throw new Error('io');
+        return removeItem(key);
+      });
+      const clear = jest.spyOn(keyValueStore, 'clear');
 
-    const { events } = await restore();
+      const { events } = await restore();
 
-    expect(events).toEqual(['setUser null', 'hide splash']);
-    expect(log).toHaveBeenCalledWith('error retriving data');
-  });
+      expect(events).toEqual(['setUser null', 'hide splash']);
+      expect(log).toHaveBeenCalledWith('error retriving data');
+      expect(tried).toEqual(order.slice(0, index + 1));
+      expect(clear).not.toHaveBeenCalled();
+      const left = await storedEntries();
+      for (const key of order.slice(index)) expect(left[key]).toBe(before[key]);
+      expect(left.popupShown).toBe('3');
+      expect(await storedCredential()).not.toBeNull();
+    },
+  );
 });

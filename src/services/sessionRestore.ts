@@ -4,7 +4,7 @@ import { logLine } from '@/platform/log';
 import { hideSplash } from '@/platform/splash';
 
 import { READ_ERROR_LINE, STORE_KEYS } from './storageKeys';
-import type { UserRecord } from './userRecord';
+import { parseStoredUser, type UserRecord } from './userRecord';
 import { clearDeviceStorage } from './userStorage';
 
 type SetUser = (user: UserRecord | null) => void;
@@ -33,9 +33,7 @@ export async function CheckUserData(setUser: SetUser, nowMs: number = Date.now()
   try {
     const storedUser = await keyValueStore.getItem(STORE_KEYS.user);
     const expired = await checkUserTime(setUser, nowMs);
-    if (!expired) {
-      setUser(storedUser === null ? null : (JSON.parse(storedUser) as UserRecord | null));
-    }
+    if (!expired) setUser(storedUser === null ? null : parseStoredUser(storedUser));
   } catch {
     logLine(READ_ERROR_LINE);
   } finally {

@@ -35,3 +35,15 @@ export function withoutPassword(record: UserRecord): UserRecord {
 export function storedUserText(record: UserRecord): string {
   return JSON.stringify(withoutPassword(record));
 }
+
+/**
+ * The record stored under the `user` entry. Text that is JSON but not an object (`42`, `[]`,
+ * `"x"`, `null`) is no member at all, so it fails exactly like text that does not parse.
+ */
+export function parseStoredUser(text: string): UserRecord {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('the stored user is not a JSON object');
+  }
+  return value as UserRecord;
+}

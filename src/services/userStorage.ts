@@ -3,7 +3,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { logLine } from '@/platform/log';
 
 import { LOGIN_CREDENTIAL_KEY, STORE_ERROR_LINE, STORE_KEYS } from './storageKeys';
-import { storedUserText, type UserRecord } from './userRecord';
+import { parseStoredUser, storedUserText, type UserRecord } from './userRecord';
 
 /** The credential store's record of the last successful login. */
 export interface LoginCredential {
@@ -12,10 +12,10 @@ export interface LoginCredential {
   loginTime: number;
 }
 
-/** The stored user, or null when there is none. Rejects when the entry is not JSON. */
+/** The stored user, or null when there is none. Rejects when the entry is not a JSON object. */
 export async function readStoredUser(): Promise<UserRecord | null> {
   const text = await keyValueStore.getItem(STORE_KEYS.user);
-  return text === null ? null : (JSON.parse(text) as UserRecord | null);
+  return text === null ? null : parseStoredUser(text);
 }
 
 /**

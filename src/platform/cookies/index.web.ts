@@ -1,8 +1,17 @@
-// In a browser the web views are frames of this page, so their cookies are the page's own.
-// Script can only reach the cookies that are not HttpOnly; those are expired here.
+import { AppConfig } from '@/config/AppConfig';
+
+import { clearReachableCookies } from './webCookies';
+
+// In a browser the web views are frames of this page, so their cookies are the page's own:
+// every one script can reach is cleared, at the page's origin, under each service address on
+// it, and under the pages open in the frames. HttpOnly cookies, and those of services on other
+// origins, only the browser itself can clear.
 export async function clearAllCookies(): Promise<void> {
-  for (const pair of document.cookie.split(';')) {
-    const name = pair.split('=')[0]?.trim();
-    if (name) document.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;
-  }
+  await clearReachableCookies([
+    AppConfig.SITE_URL,
+    AppConfig.DIRECTORY_URL,
+    AppConfig.APP_URL,
+    AppConfig.POPUPS_URL,
+    ...Array.from(document.querySelectorAll('iframe'), (frame) => frame.src),
+  ]);
 }

@@ -1,0 +1,25 @@
+// Metro inlines the EXPO_PUBLIC_* settings while it transforms, but its default cache (in the
+// system temp folder, shared by every project and build on the machine) is not keyed on them.
+// Each set of settings gets its own project-local cache instead, so no build can pick up a
+// module transformed under another build's addresses.
+const fs = require('node:fs');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { METRO_CACHE_ROOT, metroCacheDir } = require('./scripts/build-settings.cjs');
+
+const config = getDefaultConfig(__dirname);
+
+// Same store class Expo uses, pointed at our folder.
+const Store = config.cacheStores[0].constructor;
+config.cacheStores = [new Store({ root: metroCacheDir() })];
+config.fileMapCacheDirectory = path.join(METRO_CACHE_ROOT, 'file-map');
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
+
+const cacheFolder = new RegExp(
+  `^${path.dirname(METRO_CACHE_ROOT).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`,
+);
+// Not sources: the caches (Metro's and Jest's) under .cache/.
+config.resolver.blockList = [].concat(config.resolver.blockList ?? [], cacheFolder);
+
+module.exports = config;
