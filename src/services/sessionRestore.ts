@@ -26,6 +26,18 @@ export async function checkUserTime(setUser: SetUser, nowMs: number): Promise<bo
 }
 
 /**
+ * The stored `user` entry as a record. JSON that is no record (a list, a number, a text) is as
+ * unreadable as text that is no JSON: signing in as `[]` or `"x"` would be a member without
+ * fields.
+ */
+function parseStoredUser(text: string): UserRecord | null {
+  const value: unknown = JSON.parse(text);
+  if (value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError('not a user record');
+  return value as UserRecord;
+}
+
+/**
  * Restores the stored session at start, unless it is too old. Whatever happens, the splash
  * screen is hidden last, once the restored user (if any) is with the session holder.
  */
@@ -33,9 +45,7 @@ export async function CheckUserData(setUser: SetUser, nowMs: number = Date.now()
   try {
     const storedUser = await keyValueStore.getItem(STORE_KEYS.user);
     const expired = await checkUserTime(setUser, nowMs);
-    if (!expired) {
-      setUser(storedUser === null ? null : (JSON.parse(storedUser) as UserRecord | null));
-    }
+    if (!expired) setUser(storedUser === null ? null : parseStoredUser(storedUser));
   } catch {
     logLine(READ_ERROR_LINE);
   } finally {
