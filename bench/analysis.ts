@@ -53,7 +53,7 @@ export function largestModules(
   exportDir: string,
   bundleNames: readonly string[],
   limit = 15,
-): { modules: ModuleShare[]; analysedFiles: string[] } {
+): { modules: ModuleShare[]; analysedFiles: string[]; ownCode: number; total: number } {
   const dir = join(exportDir, '_expo', 'static', 'js', 'web');
   const available = existsSync(dir) ? readdirSync(dir) : [];
   // Names carry a content hash; the source-map build may hash differently, so match by the part
@@ -72,9 +72,12 @@ export function largestModules(
       totals.set(module, (totals.get(module) ?? 0) + bytes);
     }
   }
-  const modules = [...totals]
-    .map(([module, bytes]) => ({ module, bytes }))
-    .sort((a, b) => b.bytes - a.bytes)
-    .slice(0, limit);
-  return { modules, analysedFiles: files };
+  const all = [...totals].map(([module, bytes]) => ({ module, bytes }));
+  const sum = (list: ModuleShare[]) => list.reduce((s, m) => s + m.bytes, 0);
+  return {
+    modules: all.sort((a, b) => b.bytes - a.bytes).slice(0, limit),
+    analysedFiles: files,
+    ownCode: sum(all.filter((m) => m.module.startsWith('src/') || m.module === 'index.ts')),
+    total: sum(all),
+  };
 }

@@ -210,15 +210,19 @@ const analysis: ReportSection = {
   title: 'largest modules of the first page',
   async run(context) {
     const firstPage = (await firstPageFiles(context, WEB_ROOT, APP_READY)).map((f) => f.file);
-    const { modules, analysedFiles } = largestModules(appWebSourceMapBuild(), firstPage, 15);
+    const { modules, analysedFiles, ownCode, total } = largestModules(
+      appWebSourceMapBuild(),
+      firstPage,
+      15,
+    );
     if (analysedFiles.length === 0) throw new Error('no source map for the first page bundles');
     const sum = modules.reduce((s, m) => s + m.bytes, 0);
     return {
       rows: [],
-      data: { files: analysedFiles, modules },
+      data: { files: analysedFiles, modules, ownCodeBytes: ownCode, totalBytes: total },
       notes: [
         ...modules.map((m) => `  ${kB(m.bytes).padStart(9)}  ${m.module}`),
-        `  (these ${modules.length} make ${kB(sum)} of the first page's minified JS)`,
+        `  (these ${modules.length} make ${kB(sum)} of ${kB(total)}; the app's own code, src/, ${kB(ownCode)})`,
       ],
     };
   },

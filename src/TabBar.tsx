@@ -3,6 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useAuth } from '@/Context/Context';
 import AuthStackNavigator from '@/Navigators/AuthStackNavigator';
 import { discardOnBlur } from '@/Navigators/discardOnBlur';
+import HiddenScreenGuard from '@/Navigators/HiddenScreenGuard';
 import ProfileStackNavigator from '@/Navigators/ProfileStackNavigator';
 import { TAB_ROUTES, type TabParamList } from '@/Navigators/routes';
 import Blog from '@/screens/blog';
@@ -23,6 +24,7 @@ export default function MyTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Blog"
+      screenLayout={({ children }) => <HiddenScreenGuard>{children}</HiddenScreenGuard>}
       screenOptions={({ route }) => ({
         headerShown: false,
         title: titleOf(route.name),
