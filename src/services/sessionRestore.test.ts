@@ -75,6 +75,8 @@ describe('CheckUserData', () => {
   it.each([
     ['a user entry that is not JSON', { user: '{"user_login":', userLoginTime: minutesAgo(5) }],
     ['a login time that is not JSON', { user: storedUser, userLoginTime: 'yesterday' }],
+    ['a user entry that is JSON but no record', { user: '[]', userLoginTime: minutesAgo(5) }],
+    ['a user entry that is a JSON text', { user: '"lgarcia"' }],
   ])('%s leaves the app signed out, the entries in place', async (_case, entries) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await storeEntries(entries);
