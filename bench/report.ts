@@ -1,24 +1,12 @@
 // One report for every bench: sections register here, each returns table rows (a figure of
 // ours against its yardstick) and the data kept under its key in bench/results.json. Keys of
 // other reports already in the file are kept.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Browser } from 'playwright-core';
 
 import { launch, serve, type Served } from './browser';
+import { mergeResults, RESULTS_FILE, table, type Row } from './table';
 
-export const RESULTS_FILE = join(__dirname, 'results.json');
-
-export interface Row {
-  figure: string;
-  ours: string;
-  yardstick: string;
-  /** Ours divided by the yardstick. */
-  ratio?: number;
-  /** The largest ratio that meets the target, when there is one. */
-  target?: number;
-}
+export { kB, mergeResults, ms, ratioOf, RESULTS_FILE, table, type Row } from './table';
 
 export interface SectionResult {
   rows: Row[];
@@ -72,55 +60,6 @@ export function registerSection(section: ReportSection): void {
 }
 
 export const registeredSections = (): readonly ReportSection[] => sections;
-
-export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-export const ms = (value: number) => `${value.toFixed(0)} ms`;
-export const ratioOf = (ours: number, yardstick: number) =>
-  yardstick > 0 ? ours / yardstick : NaN;
-
-function verdict(row: Row): string {
-  if (row.ratio === undefined || row.target === undefined) return '';
-  return row.ratio <= row.target
-    ? `met (≤ ${row.target})`
-    : `GAP: ${row.ratio.toFixed(2)} > ${row.target}`;
-}
-
-export function table(rows: readonly Row[]): string {
-  const cells = [
-    ['figure', 'ours', 'yardstick', 'ratio', 'target'],
-    ...rows.map((row) => [
-      row.figure,
-      row.ours,
-      row.yardstick,
-      row.ratio === undefined ? '' : `${row.ratio.toFixed(2)}×`,
-      verdict(row),
-    ]),
-  ];
-  const widths = cells[0]!.map((_, col) => Math.max(...cells.map((line) => line[col]!.length)));
-  const line = (values: string[]) =>
-    values
-      .map((value, col) => value.padEnd(widths[col]!))
-      .join('  ')
-      .trimEnd();
-  return [
-    line(cells[0]!),
-    widths.map((w) => '-'.repeat(w)).join('  '),
-    ...cells.slice(1).map(line),
-  ].join('\n');
-}
-
-/** Writes our keys into results.json beside the keys that other reports put there. */
-export function mergeResults(entries: Record<string, unknown>): void {
-  let existing: Record<string, unknown> = {};
-  if (existsSync(RESULTS_FILE)) {
-    try {
-      existing = JSON.parse(readFileSync(RESULTS_FILE, 'utf8')) as Record<string, unknown>;
-    } catch {
-      existing = {};
-    }
-  }
-  writeFileSync(RESULTS_FILE, `${JSON.stringify({ ...existing, ...entries }, null, 2)}\n`);
-}
 
 /** Runs every registered section, prints one table, and records each section's data. */
 export async function runReport(log: (line: string) => void = console.log): Promise<boolean> {
