@@ -18,6 +18,8 @@ import {
   type TreeView,
 } from '../src/lib/directory/visibleRows';
 
+import type { ReportSection } from './report';
+
 export const RESULTS = join(__dirname, 'results.json');
 const SIZES = [1_000, 10_000, 100_000] as const;
 const BASE = 'http://127.0.0.1/directory/static/categories';
@@ -154,7 +156,7 @@ function writeResults(figures: unknown) {
   writeFileSync(RESULTS, `${JSON.stringify({ ...previous, directory: figures }, null, 2)}\n`);
 }
 
-export async function directoryBench() {
+async function measureDirectory() {
   const keystrokeMs: Record<string, number> = {};
   const toggleMs: Record<string, number> = {};
   const lines: string[] = [];
@@ -167,12 +169,53 @@ export async function directoryBench() {
     );
   }
   const mountedRows10k = await mountedRows();
-  console.log('directory: visible rows per keystroke and per toggle (median, ms)');
-  console.log('| documents | keystroke ms | toggle ms | rows ("acta") |');
-  console.log('|-----------|--------------|-----------|---------------|');
-  for (const line of lines) console.log(line);
-  console.log(`directory: rows mounted for 10000 documents, searching "a": ${mountedRows10k}`);
-  const figures = { keystrokeMs, toggleMs, mountedRows10k };
+  const table = [
+    'directory: visible rows per keystroke and per toggle (median, ms)',
+    '| documents | keystroke ms | toggle ms | rows ("acta") |',
+    '|-----------|--------------|-----------|---------------|',
+    ...lines,
+    `directory: rows mounted for 10000 documents, searching "a": ${mountedRows10k}`,
+  ];
+  return { figures: { keystrokeMs, toggleMs, mountedRows10k }, table };
+}
+
+// A quarter of a 60 Hz frame: a keystroke must leave the rest of the frame to drawing.
+const KEYSTROKE_BUDGET_MS = 4;
+
+/** The directory's part of `npm run bench`; its data is the `directory` key of results.json. */
+export const section: ReportSection = {
+  key: 'directory',
+  title: 'directory: visible rows over generated trees',
+  async run() {
+    const { figures, table } = await measureDirectory();
+    const at = (size: number) => figures.keystrokeMs[size] ?? NaN;
+    return {
+      rows: [
+        {
+          figure: 'directory keystroke, 10,000 documents (median)',
+          ours: `${at(10_000).toFixed(3)} ms`,
+          yardstick: `${KEYSTROKE_BUDGET_MS} ms budget`,
+          ratio: at(10_000) / KEYSTROKE_BUDGET_MS,
+          target: 1,
+        },
+        {
+          figure: 'directory keystroke growth, 100,000 vs 10,000 documents',
+          ours: `${at(100_000).toFixed(3)} ms`,
+          yardstick: `${at(10_000).toFixed(3)} ms`,
+          ratio: at(100_000) / at(10_000),
+          // Ten times the tree: linear growth is ten times the time.
+          target: 10,
+        },
+      ],
+      data: figures,
+      notes: table,
+    };
+  },
+};
+
+export async function directoryBench() {
+  const { figures, table } = await measureDirectory();
+  for (const line of table) console.log(line);
   writeResults(figures);
   return figures;
 }

@@ -1,79 +1,50 @@
-// Figures for the app as shipped: web bundle size, and start-up time in Chromium against the
-// local services. Run with `npm run bench`; compare runs made side by side on the same machine.
-import { readdirSync, readFileSync } from 'node:fs';
+// `npm run bench`: one report of the app's figures, each against a yardstick built in the same
+// run (a blank Expo app, and the blank app with our tab navigator). Prints a table and writes
+// bench/results.json. Sections live in bench/sections.ts; more plug in with registerSection.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import { registerSection, RESULTS_FILE, runReport, type ReportSection } from './report';
+import { registerBuiltInSections } from './sections';
 
-import { buildServer } from '../server/src/app';
-import { chromiumPath, PHONE, WEB_ROOT } from '../e2e/harness';
-
-import { directoryBench } from './directory';
-
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-
-function bundleFigures() {
-  const dir = join(WEB_ROOT, '_expo', 'static', 'js', 'web');
-  const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
-  const bytes = files.map((name) => readFileSync(join(dir, name)));
-  const raw = bytes.reduce((sum, b) => sum + b.length, 0);
-  const gzip = bytes.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0);
-  return { files: files.length, raw, gzip };
-}
-
-const summary = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
-  return `min ${sorted[0]!.toFixed(0)} ms, median ${median.toFixed(0)} ms, max ${sorted.at(-1)!.toFixed(0)} ms`;
-};
-
-async function startupFigures() {
-  const app = await buildServer({ dbFile: ':memory:', webRoot: WEB_ROOT });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
-  const tabs: number[] = [];
-  const page: number[] = [];
-  try {
-    for (let run = 0; run < RUNS; run += 1) {
-      // A new context each run: a first start on a new device, with nothing cached.
-      const context = await browser.newContext({ viewport: PHONE });
-      const tab = await context.newPage();
-      const started = performance.now();
-      await tab.goto(url);
-      await tab.getByRole('tab', { name: 'Blog' }).waitFor();
-      tabs.push(performance.now() - started);
-      await tab
-        .frameLocator('iframe[title="page"]')
-        .getByRole('heading', { name: 'Blog', level: 1 })
-        .waitFor();
-      page.push(performance.now() - started);
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    await app.close();
+/**
+ * The directory bench, when present: a module that exports `section` (a ReportSection) joins
+ * the table; any other module is run as its own script, which adds its key to results.json.
+ */
+async function registerDirectoryBench(): Promise<void> {
+  const file = join(__dirname, 'directory.ts');
+  if (!existsSync(file)) return;
+  const text = readFileSync(file, 'utf8');
+  if (/export\s+(const|let)\s+section\b/.test(text)) {
+    const loaded = (await import(file)) as { section: ReportSection };
+    registerSection(loaded.section);
+    return;
   }
-  return { tabs, page };
+  registerSection({
+    key: 'directoryScript',
+    title: 'directory bench (bench/directory.ts, own script)',
+    async run() {
+      const started = Date.now();
+      const result = spawnSync('node', ['--import', 'tsx', file], { stdio: 'inherit' });
+      if (result.status !== 0) throw new Error(`bench/directory.ts exited with ${result.status}`);
+      const results = existsSync(RESULTS_FILE)
+        ? (JSON.parse(readFileSync(RESULTS_FILE, 'utf8')) as Record<string, unknown>)
+        : {};
+      return {
+        rows: [],
+        data: { ranForMs: Date.now() - started },
+        notes: [`its figures: ${JSON.stringify(results.directory ?? '(none written)')}`],
+      };
+    },
+  });
 }
 
 async function main() {
-  const bundle = bundleFigures();
-  console.log(
-    `web bundle: ${bundle.files} file(s), ${(bundle.raw / 1024).toFixed(0)} KiB raw, ${(bundle.gzip / 1024).toFixed(0)} KiB gzip`,
-  );
-  const { tabs, page } = await startupFigures();
-  console.log(`start-up to tab bar (${RUNS} runs): ${summary(tabs)}`);
-  console.log(`start-up to blog page shown (${RUNS} runs): ${summary(page)}`);
-  await directoryBench();
+  registerBuiltInSections();
+  await registerDirectoryBench();
+  const ok = await runReport();
+  if (!ok) process.exitCode = 1;
 }
 
 void main();

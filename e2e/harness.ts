@@ -1,7 +1,7 @@
 // Shared pieces of the browser tests: the local services on a free port with a fresh database,
 // Debian's Chromium driven by playwright-core, and helpers that read the app as a member would.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
@@ -289,4 +289,44 @@ export async function withApp(
   } finally {
     await app.close();
   }
+}
+
+/** The WCAG 2.1 A and AA rules of axe-core. */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] as const;
+
+let axeSource: string | undefined;
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/**
+ * Runs axe-core's WCAG 2.1 A/AA rules over the page as it is now, page frames included, and
+ * fails with one line per offending element. `context` says which screen, for the message.
+ */
+export async function expectAccessible(page: Page, context: string): Promise<void> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  // Every frame needs its own copy for axe to look inside it.
+  for (const frame of page.frames()) {
+    if (frame.url() === 'about:blank' && frame !== page.mainFrame()) continue;
+    const present = await frame.evaluate('typeof window.axe === "object"').catch(() => true);
+    if (!present) await frame.evaluate(axeSource).catch(() => undefined);
+  }
+  const violations = (await page.evaluate(
+    `axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(WCAG_TAGS)} }, resultTypes: ['violations'] }).then((r) => r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) })))`,
+  )) as AxeViolation[];
+  if (violations.length === 0) return;
+  const lines = violations.flatMap((v) => [
+    `${v.id} (${v.impact ?? 'n/a'}): ${v.help}`,
+    ...v.nodes.map(
+      (n) =>
+        `    ${JSON.stringify(n.target)}${n.failureSummary ? ` — ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`,
+    ),
+  ]);
+  throw new Error(
+    `${context}: ${violations.length} accessibility rule(s) fail\n  ${lines.join('\n  ')}`,
+  );
 }

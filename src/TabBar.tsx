@@ -6,6 +6,7 @@ import AuthStackNavigator from '@/Navigators/AuthStackNavigator';
 import { discardOnBlur } from '@/Navigators/discardOnBlur';
 import { lazyScreen } from '@/Navigators/lazyScreen';
 import { loadDownload } from '@/Navigators/loadDownload';
+import HiddenScreenGuard from '@/Navigators/HiddenScreenGuard';
 import ProfileStackNavigator from '@/Navigators/ProfileStackNavigator';
 import { TAB_ROUTES, type TabParamList } from '@/Navigators/routes';
 import Blog from '@/screens/blog';
@@ -33,6 +34,7 @@ export default function MyTabs() {
     <Tab.Navigator
       initialRouteName="Blog"
       tabBar={renderTabbar}
+      screenLayout={({ children }) => <HiddenScreenGuard>{children}</HiddenScreenGuard>}
       screenOptions={({ route }) => ({ headerShown: false, title: titleOf(route.name) })}
     >
       <Tab.Screen name="Blog" component={Blog} />

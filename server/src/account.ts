@@ -28,6 +28,12 @@ export type AccountHandler = (
 
 export const LOGIN_REFUSED = 'Usuario o contraseña incorrectos.';
 export const UNKNOWN_TYPE = 'Operación desconocida.';
+export const MALFORMED_FORM = 'El formulario enviado no es válido.';
+
+const isClientError = (error: unknown) => {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
+};
 
 /** JSON text sent as it is kept, so a keyed object's key order reaches the app untouched. */
 export class RawJson {
@@ -124,15 +130,22 @@ export default async function account(app: FastifyInstance, options: AccountOpti
     }
     const fields: AccountFields = {};
     const files: AccountFiles = {};
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value);
-      } else {
-        const buffer = await part.toBuffer();
-        if (!Object.hasOwn(files, part.fieldname)) {
-          files[part.fieldname] = { buffer, filename: part.filename, mimetype: part.mimetype };
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value);
+        } else {
+          const buffer = await part.toBuffer();
+          if (!Object.hasOwn(files, part.fieldname)) {
+            files[part.fieldname] = { buffer, filename: part.filename, mimetype: part.mimetype };
+          }
         }
       }
+    } catch (error) {
+      // Limits carry their own 4xx status. Anything else thrown here is the parser giving up on
+      // a malformed body (cut short, no boundary...): the client's fault, not ours.
+      if (isClientError(error)) throw error;
+      return reply.code(400).send({ status: false, msg: MALFORMED_FORM });
     }
     const handler = Object.hasOwn(handlers, fields.type ?? '') ? handlers[fields.type!] : undefined;
     if (!handler) return reply.code(400).send({ status: false, msg: UNKNOWN_TYPE });

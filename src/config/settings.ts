@@ -71,10 +71,38 @@ export function isLoopbackHost(host: string): boolean {
   return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
 }
 
+const DOTTED_NUMBERS = /^[\d.]+$/;
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const HEX_GROUP = /^[0-9a-fA-F]{1,4}$/;
+
+function isIPv6(text: string): boolean {
+  const halves = text.split('::');
+  if (halves.length > 2) return false;
+  const groups = halves.flatMap((half) => (half === '' ? [] : half.split(':')));
+  // A trailing dotted quad stands for the last two groups.
+  const last = groups.at(-1);
+  const tail = last !== undefined && last.includes('.') ? (IPV4.test(last) ? 2 : -99) : 0;
+  const hex = tail ? groups.slice(0, -1) : groups;
+  if (tail < 0 || !hex.every((group) => HEX_GROUP.test(group))) return false;
+  const count = hex.length + tail;
+  return halves.length === 2 ? count <= 7 : count === 8;
+}
+
+/** Hosts a client can reach: names of non-empty labels, dotted quads, bracketed IPv6. */
+function isPlausibleHost(host: string): boolean {
+  if (host.startsWith('[')) return isIPv6(host.slice(1, -1));
+  if (DOTTED_NUMBERS.test(host)) return IPV4.test(host);
+  return host.split('.').every((label) => /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?$/.test(label));
+}
+
 function addressProblem(value: string, pattern = ADDRESS): string | undefined {
   const match = pattern.exec(value);
   if (!match) return 'must be an absolute https address';
-  const [, scheme, host = ''] = match;
+  const [, scheme, host = '', port] = match;
+  // The pattern alone lets through what no client can open (port 65536, host [:::]).
+  if ((port !== undefined && Number(port) > 65535) || !isPlausibleHost(host)) {
+    return 'must be an absolute https address';
+  }
   if (scheme === 'http' && !isLoopbackHost(host)) {
     return 'must use https (http is only for 127.0.0.1, localhost or [::1])';
   }

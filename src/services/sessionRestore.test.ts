@@ -79,7 +79,6 @@ describe('CheckUserData', () => {
     ['a user entry that is a JSON text', { user: '"x"' }],
     ['a user entry that is a JSON list', { user: '[]' }],
     ['a user entry that is JSON true', { user: 'true' }],
-    ['a user entry that is JSON null', { user: 'null' }],
   ])('%s leaves the app signed out, the entries in place', async (_case, entries) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await storeEntries(entries);

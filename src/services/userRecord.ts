@@ -37,12 +37,14 @@ export function storedUserText(record: UserRecord): string {
 }
 
 /**
- * The record stored under the `user` entry. Text that is JSON but not an object (`42`, `[]`,
- * `"x"`, `null`) is no member at all, so it fails exactly like text that does not parse.
+ * The record stored under the `user` entry; JSON null is no member, like a missing entry. Text
+ * that is JSON but not an object (`42`, `[]`, `"x"`) fails exactly like text that does not
+ * parse: signing in as `[]` would be a member without fields.
  */
-export function parseStoredUser(text: string): UserRecord {
+export function parseStoredUser(text: string): UserRecord | null {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  if (value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) {
     throw new TypeError('the stored user is not a JSON object');
   }
   return value as UserRecord;

@@ -1,0 +1,166 @@
+// Whatever arrives at the forms and at the account endpoint, the answer is a clear client error
+// (or, for a body that happens to be well formed, a normal answer): never a server error.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import * as fc from 'fast-check';
+import type { FastifyInstance } from 'fastify';
+
+import { MALFORMED_FORM } from '../src/account';
+import { testServer } from './helpers';
+
+const FORMS = [
+  '/site/contacto-admin/',
+  '/site/contacto-user/',
+  '/site/registro/',
+  '/site/restablecer-contrasena/',
+];
+const ACCOUNT = '/site/authenticate.php';
+const BOUNDARY = 'hostile-boundary';
+
+const contentType = fc.oneof(
+  fc.constantFrom(
+    'application/x-www-form-urlencoded',
+    'application/x-www-form-urlencoded; charset=utf-8',
+    'application/x-www-form-urlencoded; charset=latin1',
+    'multipart/form-data',
+    `multipart/form-data; boundary=${BOUNDARY}`,
+    'multipart/form-data; boundary=',
+    'multipart/form-data; boundary="unterminated',
+    'multipart/mixed; boundary=x',
+    'application/json',
+    'text/plain',
+    'application/octet-stream',
+    '',
+  ),
+  fc.string({ maxLength: 60 }),
+  fc.string({ maxLength: 30 }).map((b) => `multipart/form-data; boundary=${b}`),
+);
+
+const field = fc.oneof(
+  fc.constantFrom('type', 'email', 'password', 'userName', 'useraname', 'auth_token', 'name'),
+  fc.string({ maxLength: 12 }),
+);
+const typeValue = fc.oneof(
+  fc.constantFrom('login', 'getRole', 'validate_auth_token', 'updateProfile', 'uploadFile'),
+  fc.string({ maxLength: 12 }),
+);
+
+/** Multipart-looking bodies: the right boundary, with parts cut, repeated or mislabelled. */
+const multipartish = fc
+  .array(
+    fc.record({
+      name: field,
+      value: fc.oneof(typeValue, fc.string({ maxLength: 40 })),
+      file: fc.option(fc.string({ maxLength: 12 })),
+      headerNoise: fc.constantFrom('', 'Content-Type: text/plain\r\n', 'X: \u0000\r\n', '\r\n'),
+    }),
+    { maxLength: 6 },
+  )
+  .chain((parts) =>
+    fc.record({
+      cut: fc.nat(),
+      closed: fc.boolean(),
+      text: fc.constant(
+        parts
+          .map(
+            (p) =>
+              `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${p.name}"` +
+              (p.file === null ? '' : `; filename="${p.file}"`) +
+              `\r\n${p.headerNoise}\r\n${p.value}\r\n`,
+          )
+          .join(''),
+      ),
+    }),
+  )
+  .map(({ text, cut, closed }) => {
+    const whole = closed ? `${text}--${BOUNDARY}--\r\n` : text;
+    return Buffer.from(whole.slice(0, whole.length === 0 ? 0 : cut % (whole.length + 1)));
+  });
+
+const urlencodedish = fc
+  .array(fc.tuple(field, fc.string({ maxLength: 40 })), { maxLength: 6 })
+  .chain((pairs) =>
+    fc.constantFrom(
+      new URLSearchParams(pairs).toString(),
+      pairs.map(([k, v]) => `${k}=${v}`).join('&'),
+      pairs.map(([k, v]) => `${k}=%${v}`).join('&'),
+    ),
+  )
+  .map((text) => Buffer.from(text));
+
+const body = fc.oneof(
+  fc.uint8Array({ maxLength: 2048 }).map((bytes) => Buffer.from(bytes)),
+  multipartish,
+  urlencodedish,
+  fc.string({ maxLength: 200 }).map((text) => Buffer.from(text)),
+);
+
+async function post(app: FastifyInstance, url: string, type: string, payload: Buffer) {
+  const headers: Record<string, string> = {};
+  if (type !== '') headers['content-type'] = type;
+  return app.inject({ method: 'POST', url, headers, payload });
+}
+
+describe('hostile bodies', () => {
+  it('a form page answers any body with a page of its own, never a server error', async () => {
+    const app = await testServer();
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...FORMS), contentType, body, async (url, type, payload) => {
+        const res = await post(app, url, type, payload);
+        assert.ok(res.statusCode < 500, `${res.statusCode} for ${type}: ${res.body.slice(0, 200)}`);
+        if (res.statusCode >= 400) {
+          assert.match(String(res.headers['content-type']), /^text\/html/);
+          assert.match(res.body, /<h1>/);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('the account endpoint answers any body with a 4xx and a JSON reason, or a reply', async () => {
+    const app = await testServer();
+    await fc.assert(
+      fc.asyncProperty(contentType, body, async (type, payload) => {
+        const res = await post(app, ACCOUNT, type, payload);
+        assert.ok(res.statusCode < 500, `${res.statusCode} for ${type}: ${res.body.slice(0, 200)}`);
+        if (res.statusCode >= 400) {
+          // The endpoint's own refusals are JSON; what the framework refuses before the route
+          // runs (a content type it cannot parse) gets the site's error page, which says why.
+          if (/^application\/json/.test(String(res.headers['content-type']))) {
+            const reply = res.json() as Record<string, unknown>;
+            assert.ok(typeof reply.msg === 'string' || typeof reply.message === 'string', res.body);
+          } else {
+            assert.match(res.body, /<h1>[^<]+<\/h1>/);
+          }
+        } else {
+          assert.equal(res.statusCode, 200);
+          assert.equal(typeof (res.json() as { status?: unknown }).status, 'boolean');
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  const malformed: [string, string][] = [
+    [
+      'cut before its closing boundary',
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="type"\r\n\r\nlogin`,
+    ],
+    ['a lone NUL byte', '\u0000'],
+    ['no boundary line at all', 'type=login&email=mgarcia'],
+  ];
+  for (const [what, text] of malformed) {
+    it(`a multipart body ${what} is refused with 400 and a reason`, async () => {
+      const app = await testServer();
+      const res = await post(
+        app,
+        ACCOUNT,
+        `multipart/form-data; boundary=${BOUNDARY}`,
+        Buffer.from(text),
+      );
+      assert.equal(res.statusCode, 400);
+      assert.deepEqual(res.json(), { status: false, msg: MALFORMED_FORM });
+    });
+  }
+});
