@@ -78,7 +78,7 @@ const screens: [string, (app: AppPage) => Promise<void>][] = [
     async (app) => {
       await dismissAnnouncement(app);
       await app.openTab('Examenes');
-      await app.page.getByRole('heading', { name: 'Examenes' }).waitFor();
+      await app.page.getByRole('heading', { name: 'ACCESO RESTRINGIDO' }).waitFor();
     },
   ],
   [
