@@ -1,11 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import account from './account';
+import fs from 'node:fs';
+import path from 'node:path';
+import account, { type LoginLimits } from './account';
 import admin from './admin';
 import { openDatabase, type Db } from './db';
 import { makeErrorHandler, notFoundHandler } from './errors';
-import { defaultDbFile, defaultWebRoot } from './paths';
+import { defaultDataDir, defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
 import site from './site';
+import { PhotoStore, photoRoutes, temporaryUploadsDir } from './uploads';
 import { isAppNavigation, registerWebApp, sendAppShell } from './web';
 
 declare module 'fastify' {
@@ -29,6 +32,13 @@ export interface ServerOptions {
    * `npm run dev`, which serves the app from its own port. Empty (the default) allows none.
    */
   devOrigins?: readonly string[];
+  /**
+   * Folder of the members' uploaded photos. Defaults to <DATA_DIR>/uploads, or to a fresh temp
+   * folder (removed at close) when the database lives in memory.
+   */
+  uploadsDir?: string;
+  /** Login attempts allowed per user name and per client; defaults in account.ts. */
+  loginLimits?: LoginLimits;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -36,7 +46,17 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 /** Builds the whole local service without listening; call `listen` or `inject` on the result. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const webRoot = options.webRoot ?? defaultWebRoot();
-  const db = openDatabase(options.dbFile ?? defaultDbFile());
+  const dbFile = options.dbFile ?? defaultDbFile();
+  const db = openDatabase(dbFile);
+  const temporaryUploads = !options.uploadsDir && dbFile === ':memory:';
+  const uploadsDir =
+    options.uploadsDir ??
+    (temporaryUploads
+      ? temporaryUploadsDir()
+      : path.join(
+          options.dbFile ? path.dirname(path.resolve(dbFile)) : defaultDataDir(),
+          'uploads',
+        ));
 
   const app = Fastify({
     logger: options.logger ? { level: 'info', stream: process.stderr } : false,
@@ -51,6 +71,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       db.close();
+      if (temporaryUploads) fs.rmSync(uploadsDir, { recursive: true, force: true });
     });
     const devOrigins = new Set(options.devOrigins ?? []);
     app.addHook('onSend', async (request, reply) => {
@@ -71,13 +92,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
     await registerWebApp(app, { webRoot });
     await app.register(site, { prefix: '/site' });
-    await app.register(account, { prefix: '/site' });
+    const photos = new PhotoStore(uploadsDir);
+    await app.register(account, { prefix: '/site', photos, loginLimits: options.loginLimits });
+    await app.register(photoRoutes, { prefix: '/site', store: photos });
     await app.register(popups, { prefix: '/popups' });
     await app.register(admin, { prefix: '/admin' });
-    // Still to come, each as its own plugin: the uploaded photos under
-    // /site/wp-content/uploads/ultimatemember/, /directory and /exams.
+    // Still to come, each as its own plugin: /directory and /exams.
   } catch (err) {
     db.close();
+    if (temporaryUploads) fs.rmSync(uploadsDir, { recursive: true, force: true });
     throw err;
   }
 

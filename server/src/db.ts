@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ensureIdentityKeys } from './identityKeys';
 import { seedDemoData } from './seed';
 
 export type Db = Database.Database;
@@ -84,6 +85,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
 
     const setUp = db.transaction(() => {
       db.exec(SCHEMA);
+      ensureIdentityKeys(db);
       const seeded = db.prepare("SELECT value FROM app_meta WHERE key = 'seeded_at'").get();
       if (seeded === undefined && options.seed !== false) {
         seedDemoData(db);
