@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { z } from 'zod';
 
@@ -56,6 +56,14 @@ export default function EditProfile() {
   const [updatingCover, setUpdatingCover] = useState(false);
   const [updatingProfile, setUpdatingProfile] = useState(false);
 
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   if (!user) return null;
   const deps: EditDeps = { service: AccountService, session, setUser };
 
@@ -73,7 +81,8 @@ export default function EditProfile() {
     );
     if (outcome.kind === 'refused') setError(outcome.message);
     setLoading(false);
-    if (outcome.kind === 'saved') navigation.navigate('profile');
+    // Back to the profile beneath, unless the member already left this editor.
+    if (outcome.kind === 'saved' && mounted.current) navigation.popTo('profile');
   };
 
   const sendPhoto = async (images: readonly { uri: string }[], photoType: PhotoType) => {
@@ -172,7 +181,7 @@ export default function EditProfile() {
           title="Cancelar"
           backgroundColor="#e0e0e0"
           color="black"
-          onPress={() => navigation.navigate('profile')}
+          onPress={() => navigation.popTo('profile')}
         />
       </View>
     </ScrollView>

@@ -1,6 +1,6 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import { imagePicker } from '.';
+import { imagePicker } from '@/platform/imagePicker';
 import { localImage } from './index.web';
 
 jest.mock('expo-image-picker', () => ({
