@@ -59,3 +59,8 @@ jest.mock('react-native-blob-util', () => ({
   __esModule: true,
   default: { config: jest.fn(), fs: { dirs: {} }, android: {}, ios: {} },
 }));
+
+// Jest cannot load code on demand (import()); the User tab's screens come in at once instead.
+jest.mock('@/Navigators/lazyScreen', () => ({
+  accountScreen: (name: string) => require('@/screens/accountScreens')[name],
+}));
