@@ -37,7 +37,18 @@ describe('Member account', () => {
   it('signs in, edits the city, uploads a photo, survives a reload and logs out', () =>
     withApp(browser, DEVICE, async (app) => {
       const { page } = app;
+      // The sign-in and profile screens (and the form kit) come with the User tab, not at start.
+      const loaded = () =>
+        page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+      assert.equal(
+        (await loaded()).some((name) => name.includes('/accountScreens-')),
+        false,
+      );
       await signIn(app, 'mgarcia', 'demo-socio');
+      assert.equal(
+        (await loaded()).some((name) => name.includes('/accountScreens-')),
+        true,
+      );
 
       await page.getByText('María García López').waitFor();
       await page.getByText('Número socio - 1024').waitFor();

@@ -173,11 +173,12 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
     updateProfile(fields) {
       const member = memberByLogin(db, fields.userName ?? '');
       if (!member) return { status: false, msg: UNKNOWN_MEMBER };
+      // Kept exactly as sent: the app applies the same texts to its own record.
       const values = {
-        first_name: (fields.first_name ?? '').trim(),
-        city: (fields.city ?? '').trim(),
-        adress: (fields.adress ?? '').trim(),
-        description: (fields.description ?? '').trim(),
+        first_name: fields.first_name ?? '',
+        city: fields.city ?? '',
+        adress: fields.adress ?? '',
+        description: fields.description ?? '',
       };
       for (const key of Object.keys(PROFILE_LIMITS) as (keyof typeof PROFILE_LIMITS)[]) {
         if (values[key].length > PROFILE_LIMITS[key]) {

@@ -92,7 +92,7 @@ describe('profile update', () => {
     const res = await post([
       ['type', 'updateProfile'],
       ['userName', 'mgarcia'],
-      ['city', ' Alicante '],
+      ['city', 'Alicante '],
       ['first_name', ''],
       ['adress', 'Calle Mayor 1'],
       ['description', 'Nueva descripción'],
@@ -101,7 +101,7 @@ describe('profile update', () => {
     const data = (await login('mgarcia', 'demo-socio')).body.data as Record<string, unknown>;
     assert.deepEqual(
       [data.first_name, data.city, data.adress, data.description],
-      ['', 'Alicante', 'Calle Mayor 1', 'Nueva descripción'],
+      ['', 'Alicante ', 'Calle Mayor 1', 'Nueva descripción'],
     );
   });
 
