@@ -1,3 +1,6 @@
+// Expo's runtime set-up first: among other things it installs the loader of the code that is
+// fetched on demand (the User tab's screens).
+import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
 import { APP_NAME } from './src/appName';

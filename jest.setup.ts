@@ -64,3 +64,9 @@ jest.mock('react-native-blob-util', () => ({
     ios: { previewDocument: jest.fn() },
   },
 }));
+
+// The User tab's screens come in at once, so screen tests need not wait for a lazy load.
+jest.mock('@/Navigators/lazyScreen', () => ({
+  ...jest.requireActual('@/Navigators/lazyScreen'),
+  accountScreen: (name: string) => require('@/screens/accountScreens')[name],
+}));

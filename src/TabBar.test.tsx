@@ -81,7 +81,7 @@ describe('MyTabs', () => {
   it('swaps the User stack when the user changes, keeping the User tab focused', async () => {
     await startApp();
     openTab('User');
-    expect(await screen.findByText('Iniciar sesión')).toBeOnTheScreen();
+    expect(await screen.findByPlaceholderText('Usuario')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Crea tu cuenta'));
     expect(await screen.findByText(/page .*\/site\/registro\/$/)).toBeOnTheScreen();
 
@@ -94,7 +94,7 @@ describe('MyTabs', () => {
     expect(await screen.findByText('Lucía G.')).toBeOnTheScreen();
 
     act(() => mockProbe.auth!.setUser(null));
-    expect(await screen.findByText('Iniciar sesión')).toBeOnTheScreen();
+    expect(await screen.findByPlaceholderText('Usuario')).toBeOnTheScreen();
     expect(screen.queryByText('Lucía G.')).toBeNull();
     expect(screen.queryByText('Crea tu cuenta')).toBeOnTheScreen();
   });
@@ -102,7 +102,7 @@ describe('MyTabs', () => {
   it('a sign-in while another tab is shown appears at the next visit to User', async () => {
     await startApp();
     openTab('User');
-    await screen.findByText('Iniciar sesión');
+    await screen.findByPlaceholderText('Usuario');
     openTab('Blog');
     act(() => mockProbe.auth!.setUser({ user_name: 'Ana Torres' }));
     expect(screen.getByText('blog screen')).toBeOnTheScreen();

@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { identityKey } from './caseFold';
 import type { Db } from './db';
-import { findMember, type MemberRow } from './members';
-import { verifyPassword } from './passwords';
+import { FIRST_NAME_MAX, findMember, type MemberRow } from './members';
+import { hashPassword, needsRehash, verifyPassword } from './passwords';
+import { MAX_PHOTO_BYTES, PhotoStore, sniffImage } from './uploads';
 
 /** Text fields of a multipart body; a repeated field keeps its first value. */
 export type AccountFields = Record<string, string>;
@@ -13,6 +16,8 @@ export interface UploadedFile {
   /** As the client named and typed it: never trusted for storage. */
   filename: string;
   mimetype: string;
+  /** Cut at the size limit: the file was larger than the service takes. */
+  truncated?: boolean;
 }
 
 export type AccountFiles = Record<string, UploadedFile>;
@@ -34,6 +39,33 @@ const isClientError = (error: unknown) => {
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   return typeof status === 'number' && status >= 400 && status < 500;
 };
+
+export const UNKNOWN_MEMBER = 'Usuario no encontrado.';
+export const PHOTO_NOT_IMAGE = 'El archivo no es una imagen JPG, PNG, GIF o WebP.';
+export const PHOTO_TOO_LARGE = `La imagen no puede superar los ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`;
+
+/** A refused login after too many attempts; `seconds` until the next one is taken. */
+export function tooManyAttempts(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Demasiados intentos de inicio de sesión. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
+}
+
+/** The longest text kept for each profile field. */
+export const PROFILE_LIMITS = {
+  first_name: FIRST_NAME_MAX,
+  city: 100,
+  adress: 200,
+  description: 2000,
+} as const;
+
+const PROFILE_LABELS: Record<keyof typeof PROFILE_LIMITS, string> = {
+  first_name: 'El nombre',
+  city: 'La ciudad',
+  adress: 'La dirección',
+  description: 'La descripción',
+};
+
+export const PHOTO_COLUMNS = { cover_photo: 'coverphoto', profile_photo: 'profilePhoto' } as const;
 
 /** JSON text sent as it is kept, so a keyed object's key order reaches the app untouched. */
 export class RawJson {
@@ -86,15 +118,111 @@ function memberByName(db: Db, userName: string): MemberRow | undefined {
   return db.prepare<[string], MemberRow>('SELECT * FROM members WHERE user_name = ?').get(userName);
 }
 
+function memberById(db: Db, userId: string): MemberRow | undefined {
+  if (!/^[1-9][0-9]{0,15}$/.test(userId)) return undefined;
+  return db
+    .prepare<[number], MemberRow>('SELECT * FROM members WHERE user_id = ?')
+    .get(Number(userId));
+}
+
+/**
+ * Counts login attempts per client address and per user name; each check takes a slot, and a
+ * successful login gives its slots back, so only failures add up.
+ */
+export interface LoginLimiter {
+  /** Takes a slot of each; null when the attempt may go on, else the seconds to wait. */
+  take(request: FastifyRequest, name: string): Promise<number | null>;
+  /** Gives back the slots of an attempt that succeeded. */
+  giveBack(request: FastifyRequest, name: string): Promise<void>;
+}
+
+export interface LoginLimits {
+  /** Attempts per user name (as compared: normalised, case-folded) within `windowMs`. */
+  perName: number;
+  /** Attempts per client address within `windowMs`, whatever names they try. */
+  perClient: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perName: 5, perClient: 20, windowMs: 60_000 };
+
+export interface AccountDeps {
+  limiter?: LoginLimiter;
+  photos?: PhotoStore;
+}
+
 /** The operations of the endpoint, by `type`. Other plugins may add theirs before it starts. */
-export function coreHandlers(db: Db): Record<string, AccountHandler> {
+export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, AccountHandler> {
   return {
-    async login(fields) {
+    async login(fields, _files, request, reply) {
+      const name = identityKey(fields.email ?? '');
+      const wait = deps.limiter ? await deps.limiter.take(request, name) : null;
+      if (wait !== null) {
+        reply.code(429).header('retry-after', String(wait));
+        return { status: false, msg: tooManyAttempts(wait) };
+      }
       const member = findMember(db, fields.email ?? '');
-      const ok = await verifyPassword(fields.password ?? '', member?.password_hash ?? null);
+      const password = fields.password ?? '';
+      const ok = await verifyPassword(password, member?.password_hash ?? null);
       if (!member || !ok) return { status: false, msg: LOGIN_REFUSED };
+      await deps.limiter?.giveBack(request, name);
+      if (needsRehash(member.password_hash)) {
+        // Hashes made at an older, lower cost are replaced while the password is at hand.
+        db.prepare('UPDATE members SET password_hash = ? WHERE user_id = ?').run(
+          await hashPassword(password),
+          member.user_id,
+        );
+      }
       issueAuthToken(db, member.user_id);
       return { status: true, data: memberRecord(memberByLogin(db, member.user_login)!) };
+    },
+
+    updateProfile(fields) {
+      const member = memberByLogin(db, fields.userName ?? '');
+      if (!member) return { status: false, msg: UNKNOWN_MEMBER };
+      // Kept exactly as sent: the app applies the same texts to its own record.
+      const values = {
+        first_name: fields.first_name ?? '',
+        city: fields.city ?? '',
+        adress: fields.adress ?? '',
+        description: fields.description ?? '',
+      };
+      for (const key of Object.keys(PROFILE_LIMITS) as (keyof typeof PROFILE_LIMITS)[]) {
+        if (values[key].length > PROFILE_LIMITS[key]) {
+          return {
+            status: false,
+            msg: `${PROFILE_LABELS[key]} no puede tener más de ${PROFILE_LIMITS[key]} caracteres.`,
+          };
+        }
+      }
+      db.prepare(
+        'UPDATE members SET first_name = ?, city = ?, adress = ?, description = ? WHERE user_id = ?',
+      ).run(values.first_name, values.city, values.adress, values.description, member.user_id);
+      return { status: true };
+    },
+
+    async uploadFile(fields, files) {
+      const photos = deps.photos;
+      const member = memberById(db, fields.userId ?? '');
+      if (!member || !photos) return { status: false, msg: UNKNOWN_MEMBER };
+      const photoType = fields.photoType ?? '';
+      if (!Object.hasOwn(PHOTO_COLUMNS, photoType)) {
+        return { status: false, msg: 'Tipo de foto desconocido.' };
+      }
+      const column = PHOTO_COLUMNS[photoType as keyof typeof PHOTO_COLUMNS];
+      const image = files.image;
+      if (!image || image.buffer.length === 0) return { status: false, msg: PHOTO_NOT_IMAGE };
+      if (image.truncated || image.buffer.length > MAX_PHOTO_BYTES) {
+        return { status: false, msg: PHOTO_TOO_LARGE };
+      }
+      // The bytes decide: a renamed text file is not a photo, whatever its name and type say.
+      const kind = sniffImage(image.buffer);
+      if (!kind) return { status: false, msg: PHOTO_NOT_IMAGE };
+      const name = await photos.save(member.user_id, kind, image.buffer);
+      const previous = member[column];
+      db.prepare(`UPDATE members SET ${column} = ? WHERE user_id = ?`).run(name, member.user_id);
+      await photos.remove(member.user_id, previous);
+      return { status: true, name };
     },
 
     getRole(fields) {
@@ -115,13 +243,53 @@ export function coreHandlers(db: Db): Record<string, AccountHandler> {
 
 export interface AccountOptions {
   handlers?: (db: Db) => Record<string, AccountHandler>;
+  /** Where uploaded photos are kept; without it "uploadFile" refuses every upload. */
+  photos?: PhotoStore;
+  loginLimits?: LoginLimits;
+}
+
+async function loginLimiter(app: FastifyInstance, limits: LoginLimits): Promise<LoginLimiter> {
+  await app.register(rateLimit, { global: false });
+  // The name is only known once the body is read; the key generator finds it here.
+  const names = new WeakMap<FastifyRequest, string>();
+  const byClient = app.createRateLimit({
+    max: limits.perClient,
+    timeWindow: limits.windowMs,
+    keyGenerator: (request) => `client:${request.ip}`,
+  });
+  const byName = app.createRateLimit({
+    max: limits.perName,
+    timeWindow: limits.windowMs,
+    keyGenerator: (request) => `name:${names.get(request) ?? ''}`,
+  });
+  const exceeded = (limit: Awaited<ReturnType<typeof byClient>>) =>
+    !limit.isAllowed && limit.isExceeded ? Math.max(1, Math.ceil(limit.ttl / 1000)) : null;
+  return {
+    async take(request, name) {
+      names.set(request, name);
+      const client = exceeded(await byClient(request));
+      if (client !== null) return client;
+      return exceeded(await byName(request));
+    },
+    async giveBack(request, name) {
+      names.set(request, name);
+      await byClient(request, { refund: true });
+      await byName(request, { refund: true });
+    },
+  };
 }
 
 /** "/authenticate.php": one multipart POST endpoint whose `type` field picks the operation. */
 export default async function account(app: FastifyInstance, options: AccountOptions) {
-  const handlers = { ...coreHandlers(app.db), ...(options.handlers?.(app.db) ?? {}) };
+  const limiter = await loginLimiter(app, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
+  const handlers = {
+    ...coreHandlers(app.db, { limiter, photos: options.photos }),
+    ...(options.handlers?.(app.db) ?? {}),
+  };
   await app.register(multipart, {
-    limits: { fields: 20, fieldSize: 64 * 1024, files: 1, fileSize: 5 * 1024 * 1024 },
+    limits: { fields: 20, fieldSize: 64 * 1024, files: 1, fileSize: MAX_PHOTO_BYTES },
+    // An over-size photo is answered like any refusal, not with an error page.
+    throwFileSizeLimit: false,
   });
 
   app.post('/authenticate.php', async (request, reply) => {
@@ -137,7 +305,12 @@ export default async function account(app: FastifyInstance, options: AccountOpti
         } else {
           const buffer = await part.toBuffer();
           if (!Object.hasOwn(files, part.fieldname)) {
-            files[part.fieldname] = { buffer, filename: part.filename, mimetype: part.mimetype };
+            files[part.fieldname] = {
+              buffer,
+              filename: part.filename,
+              mimetype: part.mimetype,
+              truncated: part.file.truncated,
+            };
           }
         }
       }

@@ -1,15 +1,18 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import account from './account';
+import fs from 'node:fs';
+import path from 'node:path';
+import account, { type LoginLimits } from './account';
 import admin from './admin';
 import directory from './directory';
 import { openDatabase, type Db } from './db';
 import { makeErrorHandler, notFoundHandler } from './errors';
 import exams from './exams';
 import { requestForLog } from './logging';
-import { defaultDbFile, defaultWebRoot } from './paths';
+import { defaultDataDir, defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
 import { badUrlHandler, registerSecurity } from './security';
 import site from './site';
+import { PhotoStore, photoRoutes, temporaryUploadsDir } from './uploads';
 import { isAppNavigation, registerWebApp, sendAppShell } from './web';
 
 declare module 'fastify' {
@@ -39,6 +42,13 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Longest time a client may take to send a whole request, headers and body (ms). */
   requestTimeout?: number;
+  /**
+   * Folder of the members' uploaded photos. Defaults to <DATA_DIR>/uploads, or to a fresh temp
+   * folder (removed at close) when the database lives in memory.
+   */
+  uploadsDir?: string;
+  /** Login attempts allowed per user name and per client; defaults in account.ts. */
+  loginLimits?: LoginLimits;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -51,7 +61,17 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 /** Builds the whole local service without listening; call `listen` or `inject` on the result. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const webRoot = options.webRoot ?? defaultWebRoot();
-  const db = openDatabase(options.dbFile ?? defaultDbFile());
+  const dbFile = options.dbFile ?? defaultDbFile();
+  const db = openDatabase(dbFile);
+  const temporaryUploads = !options.uploadsDir && dbFile === ':memory:';
+  const uploadsDir =
+    options.uploadsDir ??
+    (temporaryUploads
+      ? temporaryUploadsDir()
+      : path.join(
+          options.dbFile ? path.dirname(path.resolve(dbFile)) : defaultDataDir(),
+          'uploads',
+        ));
 
   const requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
@@ -78,6 +98,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       db.close();
+      if (temporaryUploads) fs.rmSync(uploadsDir, { recursive: true, force: true });
     });
     const devOrigins = new Set(options.devOrigins ?? []);
     // Security headers and the same-origin rule for state-changing requests, for every route.
@@ -97,7 +118,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
     await registerWebApp(app, { webRoot });
     await app.register(site, { prefix: '/site' });
-    await app.register(account, { prefix: '/site' });
+    const photos = new PhotoStore(uploadsDir);
+    await app.register(account, { prefix: '/site', photos, loginLimits: options.loginLimits });
+    await app.register(photoRoutes, { prefix: '/site', store: photos });
     await app.register(popups, { prefix: '/popups' });
     await app.register(admin, { prefix: '/admin' });
     await app.register(exams, {
@@ -105,9 +128,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       provisioningToken: options.examProvisioningToken,
     });
     await app.register(directory, { prefix: '/directory' });
-    // Still to come: the uploaded photos under /site/wp-content/uploads/ultimatemember/.
   } catch (err) {
     db.close();
+    if (temporaryUploads) fs.rmSync(uploadsDir, { recursive: true, force: true });
     throw err;
   }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ensureIdentityKeys } from './identityKeys';
 import { seedDemoData } from './seed';
 
 export type Db = Database.Database;
@@ -168,6 +169,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     const setUp = db.transaction(() => {
       upgradePopupIds(db);
       db.exec(SCHEMA);
+      ensureIdentityKeys(db);
       const seeded = db.prepare("SELECT value FROM app_meta WHERE key = 'seeded_at'").get();
       if (seeded === undefined && options.seed !== false) {
         seedDemoData(db);

@@ -1,3 +1,4 @@
+import { identityKey } from './caseFold';
 import type { Db } from './db';
 import { isUniqueViolation } from './db';
 import { hashPassword } from './passwords';
@@ -87,11 +88,15 @@ const LOGIN_TAKEN = 'Ese nombre de usuario ya está registrado. Elige otro.';
 const EMAIL_TAKEN = 'Ya existe una cuenta con esa dirección de correo electrónico.';
 
 function findConflict(db: Db, login: string, email: string): CreateResult | null {
-  // Both columns are COLLATE NOCASE, so "=" here is case-insensitive like the UNIQUE indexes.
-  if (db.prepare('SELECT 1 FROM members WHERE user_login = ?').get(login) !== undefined) {
+  // Compared as the UNIQUE key columns hold them: normalised and case-folded.
+  if (
+    db.prepare('SELECT 1 FROM members WHERE login_key = ?').get(identityKey(login)) !== undefined
+  ) {
     return { ok: false, conflict: 'user_login', message: LOGIN_TAKEN };
   }
-  if (db.prepare('SELECT 1 FROM members WHERE user_email = ?').get(email) !== undefined) {
+  if (
+    db.prepare('SELECT 1 FROM members WHERE email_key = ?').get(identityKey(email)) !== undefined
+  ) {
     return { ok: false, conflict: 'user_email', message: EMAIL_TAKEN };
   }
   return null;
@@ -107,8 +112,8 @@ export async function createMember(db: Db, reg: Registration): Promise<CreateRes
     const result = db
       .prepare(
         `INSERT INTO members (user_login, user_name, user_email, password_hash, user_role,
-           first_name, registered_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+           first_name, registered_at, login_key, email_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         reg.user_login,
@@ -118,6 +123,8 @@ export async function createMember(db: Db, reg: Registration): Promise<CreateRes
         NEW_MEMBER_ROLE,
         reg.first_name,
         new Date().toISOString(),
+        identityKey(reg.user_login),
+        identityKey(reg.user_email),
       );
     return { ok: true, userId: Number(result.lastInsertRowid) };
   } catch (err) {
@@ -154,11 +161,12 @@ export interface MemberRow {
   registered_at: string;
 }
 
-/** Looks a member up by user name or e-mail, case-insensitively. */
+/** Looks a member up by user name or e-mail, compared as their identity keys. */
 export function findMember(db: Db, loginOrEmail: string): MemberRow | undefined {
+  const key = identityKey(loginOrEmail);
   return db
-    .prepare<[string, string], MemberRow>(
-      'SELECT * FROM members WHERE user_login = ? OR user_email = ? LIMIT 1',
+    .prepare<[string, string, string], MemberRow>(
+      'SELECT * FROM members WHERE login_key = ? OR email_key = ? ORDER BY login_key = ? DESC LIMIT 1',
     )
-    .get(loginOrEmail, loginOrEmail);
+    .get(key, key, key);
 }

@@ -2,10 +2,21 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 
 // Stored as "scrypt$N$r$p$salt$hash" (salt and hash in base64) so the cost can be raised later
 // without breaking hashes that are already in the database.
-const COST = { N: 16384, r: 8, p: 1 } as const;
+// The cost of new hashes: OWASP's minimum for scrypt (N=2^17, r=8, p=1), about 128 MiB each.
+export const COST = { N: 2 ** 17, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
-const maxmem = 64 * 1024 * 1024;
+
+// What a stored hash may ask for before it is refused unread: a corrupted or planted row must
+// not pin the CPU or the memory for seconds. Twice today's cost leaves room to raise it once.
+export const COST_CAP = { N: 2 ** 18, r: 16, p: 2, work: 2 ** 21 } as const;
+const KEY_BYTES = { min: 16, max: 128 } as const;
+const SALT_BYTES_RANGE = { min: 8, max: 64 } as const;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const DECIMAL = /^[1-9][0-9]{0,9}$/;
+
+/** scrypt needs 128·N·r bytes; give it that and a little more. */
+const maxmemFor = (N: number, r: number) => 128 * N * r + 16 * 1024 * 1024;
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions) {
   return new Promise<Buffer>((resolve, reject) => {
@@ -19,43 +30,81 @@ function format(salt: Buffer, key: Buffer): string {
   );
 }
 
+const NEW_OPTIONS: ScryptOptions = { ...COST, maxmem: maxmemFor(COST.N, COST.r) };
+
 /** Hash for a new password; async so a registration does not stall other requests. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  return format(salt, await scryptAsync(password, salt, KEY_LENGTH, { ...COST, maxmem }));
+  return format(salt, await scryptAsync(password, salt, KEY_LENGTH, NEW_OPTIONS));
 }
 
 /** Same hash, blocking; for seeding and command-line tools. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(SALT_BYTES);
-  return format(salt, scryptSync(password, salt, KEY_LENGTH, { ...COST, maxmem }));
+  return format(salt, scryptSync(password, salt, KEY_LENGTH, NEW_OPTIONS));
 }
 
 interface ParsedHash {
-  options: ScryptOptions;
+  N: number;
+  r: number;
+  p: number;
   salt: Buffer;
   key: Buffer;
 }
 
-function parse(stored: string): ParsedHash | null {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
-  const [N, r, p] = parts.slice(1, 4).map((n) => Number(n));
-  if (!N || !r || !p || !Number.isInteger(N) || !Number.isInteger(r) || !Number.isInteger(p)) {
-    return null;
-  }
-  // Refuse absurd costs rather than letting a corrupted row pin the CPU.
-  if (N > 2 ** 20 || r > 32 || p > 16) return null;
-  const salt = Buffer.from(parts[4] ?? '', 'base64');
-  const key = Buffer.from(parts[5] ?? '', 'base64');
-  if (salt.length === 0 || key.length === 0) return null;
-  return { options: { N, r, p, maxmem: Math.max(maxmem, 256 * N * r) }, salt, key };
+function decode(text: string, range: { min: number; max: number }): Buffer | null {
+  if (!BASE64.test(text)) return null;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.length >= range.min && bytes.length <= range.max ? bytes : null;
 }
 
-/** True when `password` matches `stored`; a malformed stored value never matches. */
+/** The parts of a stored hash, or null when it is malformed or asks for more than the cap. */
+export function parseStoredHash(stored: string): ParsedHash | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const numbers = parts.slice(1, 4);
+  if (!numbers.every((n) => DECIMAL.test(n))) return null;
+  const [N, r, p] = numbers.map(Number) as [number, number, number];
+  // scrypt wants N a power of two above 1; anything else would throw inside node.
+  if (N < 2 || (N & (N - 1)) !== 0) return null;
+  if (N > COST_CAP.N || r > COST_CAP.r || p > COST_CAP.p || N * r * p > COST_CAP.work) {
+    return null;
+  }
+  const salt = decode(parts[4]!, SALT_BYTES_RANGE);
+  const key = decode(parts[5]!, KEY_BYTES);
+  if (!salt || !key) return null;
+  return { N, r, p, salt, key };
+}
+
+/**
+ * True when `password` matches `stored`. A missing, malformed or over-cap stored value never
+ * matches, and nothing here throws.
+ */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parsed = stored ? parse(stored) : null;
+  const parsed = stored ? parseStoredHash(stored) : null;
   if (!parsed) return false;
-  const candidate = await scryptAsync(password, parsed.salt, parsed.key.length, parsed.options);
-  return timingSafeEqual(candidate, parsed.key);
+  const { N, r, p, salt, key } = parsed;
+  try {
+    const candidate = await scryptAsync(password, salt, key.length, {
+      N,
+      r,
+      p,
+      maxmem: maxmemFor(N, r),
+    });
+    return timingSafeEqual(candidate, key);
+  } catch {
+    return false;
+  }
+}
+
+/** A hash made at a lower cost than today's, to be replaced at the member's next login. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parseStoredHash(stored);
+  return (
+    !parsed ||
+    parsed.N < COST.N ||
+    parsed.r < COST.r ||
+    parsed.p < COST.p ||
+    parsed.key.length < KEY_LENGTH
+  );
 }

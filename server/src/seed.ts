@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { identityKey } from './caseFold';
 import { hashPasswordSync } from './passwords';
 
 /**
@@ -115,21 +116,35 @@ export const DEMO_ANNOUNCEMENT = {
     'Te damos la bienvenida a la app de socios de Quorvel. Aquí verás los avisos de la asociación.',
 } as const;
 
+// Hashing at full cost takes most of a second per password; a process that opens several fresh
+// databases (the tests do) hashes each demo password once. Every database still gets a salted
+// hash, only shared between databases of one process.
+const demoHashes = new Map<string, string>();
+function demoHash(password: string): string {
+  let hash = demoHashes.get(password);
+  if (hash === undefined) {
+    hash = hashPasswordSync(password);
+    demoHashes.set(password, hash);
+  }
+  return hash;
+}
+
 /** Inserts the demo rows. The caller runs this inside its set-up transaction, once. */
 export function seedDemoData(db: Database.Database): void {
   const now = new Date().toISOString();
 
   const insertMember = db.prepare(
     `INSERT INTO members (user_login, user_name, user_email, password_hash, user_role, first_name,
-       city, adress, description, coverphoto, profilePhoto, nsocio, dni, auth_token, registered_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, NULL, ?)`,
+       city, adress, description, coverphoto, profilePhoto, nsocio, dni, auth_token, registered_at,
+       login_key, email_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, NULL, ?, ?, ?)`,
   );
   for (const m of DEMO_MEMBERS) {
     insertMember.run(
       m.user_login,
       m.user_name,
       m.user_email,
-      hashPasswordSync(m.password),
+      demoHash(m.password),
       m.user_role,
       m.first_name,
       m.city,
@@ -138,6 +153,8 @@ export function seedDemoData(db: Database.Database): void {
       m.nsocio,
       m.dni,
       now,
+      identityKey(m.user_login),
+      identityKey(m.user_email),
     );
   }
 

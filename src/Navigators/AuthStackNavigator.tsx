@@ -1,10 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import ForgotpassWordScreen from '@/screens/ForgotpassWordScreen';
-import Login from '@/screens/Login';
-import Register from '@/screens/Register';
-
+import { accountScreen } from './lazyScreen';
 import type { AuthStackParamList } from './routes';
+
+const Login = accountScreen('Login');
+const Register = accountScreen('Register');
+const ForgotpassWordScreen = accountScreen('ForgotpassWordScreen');
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 

@@ -1,9 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import EditProfile from '@/screens/EditProfile';
-import ProfileScreen from '@/screens/ProfileScreen';
-
+import { accountScreen } from './lazyScreen';
 import type { ProfileStackParamList } from './routes';
+
+const ProfileScreen = accountScreen('ProfileScreen');
+const EditProfile = accountScreen('EditProfile');
 
 const Stack = createNativeStackNavigator<ProfileStackParamList>();
 

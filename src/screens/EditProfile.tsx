@@ -1,5 +1,205 @@
-import PlaceholderScreen from '@/components/PlaceholderScreen';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { z } from 'zod';
 
+import {
+  AppButton,
+  ErrorText,
+  FormInput,
+  FormSubmit,
+  ManagedForm,
+  type FormValues,
+} from '@/components/forms';
+import { PLACEHOLDER_GREEN } from '@/components/forms/AppTextInput';
+import { CameraIcon, PlusIcon } from '@/components/icons/Icons';
+import PopupMenu, { type MenuEntry } from '@/components/PopupMenu';
+import ProfileHeader, { GREEN, ProfileTitle, Rule } from '@/components/profile/ProfileHeader';
+import { AppConfig } from '@/config/AppConfig';
+import { useAuth } from '@/Context/Context';
+import { avatarUrl, coverUrl } from '@/lib/memberPhoto';
+import type { ProfileStackParamList } from '@/Navigators/routes';
+import { showAlert } from '@/platform/alerts';
+import { imagePicker } from '@/platform/imagePicker';
+import type { PhotoType } from '@/services/account/accountService';
+import { AccountService } from '@/services/account/accountService';
+import {
+  pickedImages,
+  updateProfile,
+  upDatePhoto,
+  type EditDeps,
+} from '@/services/account/profileEditing';
+
+// Texts with no rule: every press of the submit button runs the update.
+export const Schema = z.object({
+  nombre: z.string(),
+  city: z.string().describe('Ciudad'),
+  adress: z.string().describe('Dirección'),
+});
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The profile editor: details, description, and the cover and profile photos. */
 export default function EditProfile() {
-  return <PlaceholderScreen title="Editar perfil" />;
+  const navigation = useNavigation<NativeStackNavigationProp<ProfileStackParamList>>();
+  const { user, session, setUser } = useAuth();
+  // Taken from the record once, when the editor is created.
+  const [initialValues] = useState(() => ({
+    nombre: text(user?.first_name),
+    city: text(user?.city),
+    adress: text(user?.adress),
+  }));
+  const [description, setDescription] = useState(() => text(user?.description));
+  const [error, setError] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [updatingCover, setUpdatingCover] = useState(false);
+  const [updatingProfile, setUpdatingProfile] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  if (!user) return null;
+  const deps: EditDeps = { service: AccountService, session, setUser };
+
+  const handleSubmit = async (values: FormValues) => {
+    setLoading(true);
+    setError('');
+    const outcome = await updateProfile(
+      {
+        first_name: values.nombre ?? '',
+        city: values.city ?? '',
+        adress: values.adress ?? '',
+        description,
+      },
+      deps,
+    );
+    if (outcome.kind === 'refused') setError(outcome.message);
+    setLoading(false);
+    // Back to the profile beneath, unless the member already left this editor.
+    if (outcome.kind === 'saved' && mounted.current) navigation.popTo('profile');
+  };
+
+  const sendPhoto = async (images: readonly { uri: string }[], photoType: PhotoType) => {
+    if (photoType === 'cover_photo') setUpdatingCover(true);
+    else setUpdatingProfile(true);
+    setError('');
+    await upDatePhoto(images, photoType, deps);
+    // Whatever the outcome, and whichever upload ends first, both menus come back.
+    setUpdatingCover(false);
+    setUpdatingProfile(false);
+  };
+
+  const pick = async (source: 'library' | 'camera', photoType: PhotoType) => {
+    const result =
+      source === 'library' ? await imagePicker.pickFromLibrary() : await imagePicker.takePhoto();
+    const images = pickedImages(result);
+    if (images) await sendPhoto(images, photoType);
+  };
+  const pickImageFromGallery = (photoType: PhotoType) => void pick('library', photoType);
+  const pickImageFromCamera = (photoType: PhotoType) => void pick('camera', photoType);
+
+  const photoMenu = (photoType: PhotoType, galleryText: string): MenuEntry[] => [
+    { text: galleryText, onSelect: () => pickImageFromGallery(photoType) },
+    { text: 'cámara', onSelect: () => pickImageFromCamera(photoType) },
+    'separator',
+    { text: 'Cancelar', onSelect: () => showAlert('Delete') },
+  ];
+
+  // Taken at every drawing: new addresses, so both photos are fetched again.
+  const now = new Date();
+  return (
+    <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
+      <ProfileTitle />
+      <ProfileHeader
+        user={user}
+        coverUri={coverUrl(AppConfig.SITE_URL, user, 'nonEmpty', now)}
+        avatarUri={avatarUrl(AppConfig.SITE_URL, AppConfig.DEFAULT_AVATAR_URL, user, now)}
+        coverOverlay={
+          updatingCover ? (
+            <ActivityIndicator size={40} color={GREEN} accessibilityLabel="Subiendo portada" />
+          ) : (
+            <PopupMenu
+              label="Cambiar foto de portada"
+              trigger={<PlusIcon size={30} />}
+              entries={photoMenu('cover_photo', 'Subir foto de portada')}
+            />
+          )
+        }
+        avatarOverlay={
+          updatingProfile ? (
+            <ActivityIndicator
+              size={40}
+              color={GREEN}
+              accessibilityLabel="Subiendo foto de perfil"
+            />
+          ) : (
+            <PopupMenu
+              label="Cambiar foto de perfil"
+              trigger={<CameraIcon size={25} />}
+              entries={photoMenu('profile_photo', 'Subir foto de perfil')}
+            />
+          )
+        }
+      >
+        <TextInput
+          style={styles.description}
+          multiline
+          numberOfLines={3}
+          textAlignVertical="top"
+          value={description}
+          onChangeText={setDescription}
+          placeholder="Cuentanos un poco mas sobre ti..."
+          placeholderTextColor={PLACEHOLDER_GREEN}
+          aria-label="Descripción"
+        />
+      </ProfileHeader>
+      <Rule />
+      <View style={styles.form}>
+        <ErrorText error={error} visible style={styles.centred} />
+        <ManagedForm
+          initialValues={initialValues}
+          validationSchema={Schema}
+          onSubmit={handleSubmit}
+        >
+          <FormInput feildName="nombre" placeholder="Nombre" autoCapitalize="none" />
+          <FormInput feildName="city" placeholder={'Ciudad\u00a0'} />
+          <FormInput feildName="adress" placeholder="Dirección" />
+          <FormSubmit
+            title="Actualizar perfil"
+            backgroundColor={GREEN}
+            color="white"
+            loading={loading}
+          />
+        </ManagedForm>
+        <AppButton
+          title="Cancelar"
+          backgroundColor="#e0e0e0"
+          color="black"
+          onPress={() => navigation.popTo('profile')}
+        />
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  description: {
+    width: '80%',
+    minHeight: 72,
+    borderWidth: 1,
+    borderColor: '#bdbdbd',
+    borderRadius: 4,
+    padding: 8,
+    marginTop: 12,
+    fontSize: 15,
+  },
+  form: { padding: 24 },
+  centred: { textAlign: 'center' },
+});

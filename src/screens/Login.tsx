@@ -1,24 +1,80 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { z } from 'zod';
 
-import PlaceholderScreen from '@/components/PlaceholderScreen';
+import { ErrorText, FormInput, FormSubmit, ManagedForm, type FormValues } from '@/components/forms';
+import Logo from '@/components/icons/Logo';
+import { GREEN } from '@/components/profile/ProfileHeader';
+import { useAuth } from '@/Context/Context';
 import type { AuthStackParamList } from '@/Navigators/routes';
+import { AccountService } from '@/services/account/accountService';
+import { submitLogin } from '@/services/account/loginFlow';
 
+export const Schema = z.object({
+  user: z.string().min(1, 'Usuario requerido').describe('Usuario'),
+  password: z.string().min(1, 'Contraseña requerida').describe('Contraseña'),
+});
+
+const INITIAL_VALUES = { user: '', password: '' };
+
+/** The sign-in form: the one place where a session begins. */
 export default function Login() {
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
+  const { session, setUser } = useAuth();
+  const [error, setError] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  const handleSubmit = async (values: FormValues) => {
+    setLoading(true);
+    setError('');
+    const outcome = await submitLogin(values.user ?? '', values.password ?? '', {
+      service: AccountService,
+      session,
+      setUser,
+    });
+    // After a sign-in the stack is gone with this screen; nothing to set back.
+    if (outcome.kind === 'signedIn') return;
+    if (outcome.kind === 'refused') setError(outcome.message);
+    setLoading(false);
+  };
+
   return (
-    <PlaceholderScreen title="Iniciar sesión">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.logo}>
+        <Logo size={150} />
+      </View>
+      <ErrorText error={error} visible style={styles.centred} />
+      <ManagedForm initialValues={INITIAL_VALUES} validationSchema={Schema} onSubmit={handleSubmit}>
+        <FormInput feildName="user" placeholder="Usuario" autoCapitalize="none" />
+        <FormInput
+          feildName="password"
+          placeholder="Contraseña"
+          autoCapitalize="none"
+          secureTextEntry
+          textContentType="password"
+        />
+        <FormSubmit title="ingresar" backgroundColor={GREEN} color="white" loading={loading} />
+      </ManagedForm>
       <Pressable role="link" onPress={() => navigation.push('register')}>
         <Text style={styles.link}>Crea tu cuenta</Text>
       </Pressable>
       <Pressable role="link" onPress={() => navigation.push('forgotPassword')}>
         <Text style={styles.link}>Recordar Contraseña</Text>
       </Pressable>
-    </PlaceholderScreen>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  content: { padding: 24, paddingTop: 48 },
+  logo: { alignItems: 'center', marginBottom: 16 },
+  centred: { textAlign: 'center' },
   link: { color: 'grey', textAlign: 'center', marginTop: 12, fontSize: 15 },
 });

@@ -1,7 +1,49 @@
-import PlaceholderScreen from '@/components/PlaceholderScreen';
-import { useAuth } from '@/Context/Context';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { SettingsIcon } from '@/components/icons/Icons';
+import PopupMenu from '@/components/PopupMenu';
+import MemberCard from '@/components/profile/MemberCard';
+import ProfileHeader, { ProfileTitle } from '@/components/profile/ProfileHeader';
+import { AppConfig } from '@/config/AppConfig';
+import { useAuth } from '@/Context/Context';
+import { avatarUrl, coverUrl } from '@/lib/memberPhoto';
+import type { ProfileStackParamList } from '@/Navigators/routes';
+import { onLogout } from '@/services/account/logout';
+
+/** The signed-in member's profile and card; its settings menu leads to the editor and logout. */
 export default function ProfileScreen() {
-  const { user } = useAuth();
-  return <PlaceholderScreen title={user?.user_name ?? 'Perfil'} />;
+  const navigation = useNavigation<NativeStackNavigationProp<ProfileStackParamList>>();
+  const { user, setUser } = useAuth();
+  if (!user) return null;
+  // Taken at every drawing, so the photos are fetched anew rather than from a cache.
+  const now = new Date();
+  return (
+    <ScrollView style={styles.screen}>
+      <ProfileTitle />
+      <ProfileHeader
+        user={user}
+        coverUri={coverUrl(AppConfig.SITE_URL, user, 'present', now)}
+        avatarUri={avatarUrl(AppConfig.SITE_URL, AppConfig.DEFAULT_AVATAR_URL, user, now)}
+        settings={
+          <PopupMenu
+            label="Ajustes"
+            trigger={<SettingsIcon size={25} />}
+            entries={[
+              { text: 'editar mi cuenta', onSelect: () => navigation.navigate('editProfile') },
+              { text: 'Desconectar', onSelect: () => void onLogout(setUser) },
+              'separator',
+              { text: 'Cancelar', onSelect: () => undefined },
+            ]}
+          />
+        }
+      />
+      <MemberCard user={user} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+});

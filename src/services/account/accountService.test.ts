@@ -147,3 +147,49 @@ describe('AccountService', () => {
     expect(tokenRevoked(await service.validateAuthToken('a', 't'))).toBe(false);
   });
 });
+
+describe('the multipart body as sent', () => {
+  it('carries the fields in the order of the endpoint, with the multipart header for uploads', async () => {
+    const fetchSpy = jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response('{"status":true,"name":"n.png"}'));
+    const service = createAccountService(() => 'https://site.example');
+    await service.updateProfile({
+      userName: 'ana',
+      city: 'León',
+      first_name: 'Ana',
+      adress: 'C/ Mayor 1',
+      description: '',
+    });
+    await service.uploadFile('12', 'cover_photo', 'file:///pics/IMG_1.png');
+    const sent = fetchSpy.mock.calls.map(([url, init]) => ({
+      url,
+      method: init?.method,
+      headers: init?.headers,
+      // The file part is the platform's own object; its fields are checked above.
+      names: [...(init!.body as FormData).keys()],
+    }));
+    expect(sent).toEqual([
+      {
+        url: 'https://site.example/authenticate.php',
+        method: 'POST',
+        headers: undefined,
+        names: ['type', 'userName', 'city', 'first_name', 'adress', 'description'],
+      },
+      {
+        url: 'https://site.example/authenticate.php',
+        method: 'POST',
+        headers: { 'Content-Type': 'multipart/form-data' },
+        names: ['type', 'userId', 'photoType', 'image'],
+      },
+    ]);
+    expect([...(fetchSpy.mock.calls[0]![1]!.body as FormData).values()]).toEqual([
+      'updateProfile',
+      'ana',
+      'León',
+      'Ana',
+      'C/ Mayor 1',
+      '',
+    ]);
+  });
+});

@@ -1,0 +1,165 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { FastifyPluginAsync } from 'fastify';
+
+// Member photos, stored under <uploads>/ultimatemember/<user_id>/<name> and served at
+// /site/wp-content/uploads/ultimatemember/<user_id>/<name>, as the main site lays them out.
+
+export const PHOTO_PATH = '/wp-content/uploads/ultimatemember';
+export const DEFAULT_AVATAR_NAME = 'default_avatar.png';
+/** Largest accepted photo. Phones' full-size pictures fit; anything bigger is refused. */
+export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+
+export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
+
+const CONTENT_TYPES: Record<ImageKind, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** The image type that the bytes themselves announce, whatever the file was called. */
+export function sniffImage(bytes: Buffer): ImageKind | null {
+  const starts = (signature: number[], at = 0) =>
+    bytes.length >= at + signature.length && signature.every((b, i) => bytes[at + i] === b);
+  if (starts([0xff, 0xd8, 0xff])) return 'jpg';
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (bytes[4] === 0x37 || bytes[4] === 0x39)) return 'gif';
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
+  return null;
+}
+
+// Stored names are made here and only ever look like this; nothing the client sent is used.
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+const USER_ID = /^[1-9][0-9]{0,15}$/;
+
+export function isStoredPhotoName(name: string): boolean {
+  return STORED_NAME.test(name);
+}
+
+export class PhotoStore {
+  constructor(readonly root: string) {}
+
+  private folder(userId: number): string {
+    return path.join(this.root, 'ultimatemember', String(userId));
+  }
+
+  /** Writes the photo under a new name of our own and returns that name. */
+  async save(userId: number, kind: ImageKind, bytes: Buffer): Promise<string> {
+    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    const folder = this.folder(userId);
+    await fs.promises.mkdir(folder, { recursive: true });
+    // Written beside its final name and renamed, so a reader never sees half a photo.
+    const partial = path.join(folder, `.${name}.part`);
+    await fs.promises.writeFile(partial, bytes, { flag: 'wx' });
+    await fs.promises.rename(partial, path.join(folder, name));
+    return name;
+  }
+
+  /** Removes a photo that the member replaced; names not made here are left alone. */
+  async remove(userId: number, name: string | null): Promise<void> {
+    if (!name || !isStoredPhotoName(name)) return;
+    await fs.promises.rm(path.join(this.folder(userId), name), { force: true });
+  }
+
+  /** The file of a stored photo, or null for any address that is not one. */
+  file(userId: string, name: string): { file: string; type: string } | null {
+    if (!USER_ID.test(userId) || !isStoredPhotoName(name)) return null;
+    const kind = name.slice(name.lastIndexOf('.') + 1) as ImageKind;
+    return { file: path.join(this.folder(Number(userId)), name), type: CONTENT_TYPES[kind] };
+  }
+}
+
+/** A fresh folder for a server whose database lives in memory; removed when it closes. */
+export function temporaryUploadsDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-uploads-'));
+}
+
+// ---- The default avatar: a grey silhouette on a pale green disc, drawn here as a PNG. ----
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** An RGBA PNG of `size`², each pixel given by `paint(x, y)` as [r, g, b, a]. */
+export function drawPng(size: number, paint: (x: number, y: number) => number[]): Buffer {
+  const rows = Buffer.alloc(size * (1 + size * 4));
+  for (let y = 0; y < size; y++) {
+    const row = y * (1 + size * 4);
+    rows[row] = 0; // no filter
+    for (let x = 0; x < size; x++) {
+      const [r, g, b, a] = paint(x + 0.5, y + 0.5);
+      rows.set([r!, g!, b!, a!], row + 1 + x * 4);
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, no filter, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function defaultAvatar(): Buffer {
+  const size = 160;
+  const c = size / 2;
+  const background = [226, 240, 230, 255];
+  const figure = [150, 163, 156, 255];
+  return drawPng(size, (x, y) => {
+    const inDisc = (x - c) ** 2 + (y - c) ** 2 <= c * c;
+    if (!inDisc) return [0, 0, 0, 0];
+    const head = (x - c) ** 2 + (y - 0.4 * size) ** 2 <= (0.19 * size) ** 2;
+    const shoulders =
+      y >= 0.64 * size && ((x - c) / (0.34 * size)) ** 2 + ((y - size) / (0.36 * size)) ** 2 <= 1;
+    return head || shoulders ? figure : background;
+  });
+}
+
+export interface PhotoRoutesOptions {
+  store: PhotoStore;
+}
+
+/** Serves the stored photos and the default avatar; registered under the /site prefix. */
+export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, { store }) => {
+  const avatar = defaultAvatar();
+
+  app.get(`${PHOTO_PATH}/${DEFAULT_AVATAR_NAME}`, (_request, reply) =>
+    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(avatar),
+  );
+
+  app.get<{ Params: { userId: string; name: string } }>(
+    `${PHOTO_PATH}/:userId/:name`,
+    async (request, reply) => {
+      const found = store.file(request.params.userId, request.params.name);
+      const bytes = found ? await fs.promises.readFile(found.file).catch(() => null) : null;
+      if (!found || !bytes) return reply.callNotFound();
+      // The app asks with a new query every second; let the browser keep the bytes meanwhile.
+      return reply.type(found.type).header('cache-control', 'private, max-age=60').send(bytes);
+    },
+  );
+};

@@ -1,0 +1,55 @@
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { IdCardIcon, PersonIcon } from '@/components/icons/Icons';
+import Logo from '@/components/icons/Logo';
+import { Gradient } from '@/platform/gradient';
+import type { UserRecord } from '@/services/userRecord';
+
+import { GREEN } from './ProfileHeader';
+
+const text = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+/** The member card: logo, member number and identity document, on a diagonal grey gradient. */
+export default function MemberCard({ user }: { user: UserRecord }) {
+  const { width } = useWindowDimensions();
+  return (
+    <Gradient
+      colors={['#d6d6d6', '#ffffff', '#d6d6d6']}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.card, { width: width * 0.9 }]}
+    >
+      <View style={styles.logo}>
+        <Logo size={100} />
+      </View>
+      <View style={styles.line}>
+        <PersonIcon size={22} />
+        <Text style={styles.text}>
+          Número socio -<Text style={styles.bold}>{` ${text(user.nsocio)}`}</Text>
+        </Text>
+      </View>
+      <View style={styles.line}>
+        <IdCardIcon size={22} />
+        <Text style={styles.text}>
+          DNI -<Text style={styles.bold}>{text(user.dni)}</Text>
+        </Text>
+      </View>
+    </Gradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    borderWidth: 2,
+    borderColor: GREEN,
+    borderRadius: 12,
+    padding: 16,
+    marginVertical: 16,
+  },
+  logo: { alignItems: 'center', marginBottom: 12 },
+  line: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
+  text: { fontSize: 16, marginLeft: 8 },
+  bold: { fontWeight: 'bold' },
+});

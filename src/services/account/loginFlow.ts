@@ -1,0 +1,53 @@
+import type { SessionHandle } from '@/Context/Context';
+import { logErrorLine } from '@/platform/log';
+import { storeLoginSession } from '@/services/userStorage';
+import type { UserRecord } from '@/services/userRecord';
+
+import { succeeded, type AccountServiceClient } from './accountService';
+
+export interface LoginDeps {
+  service: Pick<AccountServiceClient, 'login'>;
+  session: SessionHandle;
+  setUser: (user: UserRecord | null) => void;
+  now?: () => Date;
+}
+
+/** How a login ended, for the screen: the refusal text, or nothing to show. */
+export type LoginOutcome =
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed' }
+  | { kind: 'signedIn' }
+  /** The session moved on while the reply travelled (a logout, another member): dropped. */
+  | { kind: 'stale' };
+
+export const messageOf = (msg: unknown): string => (typeof msg === 'string' ? msg : '');
+
+/**
+ * Checks the typed credentials with the account service; on success stores the session (user,
+ * login time, credential record, in that order) and hands the record, with its password, to the
+ * session holder.
+ */
+export async function submitLogin(
+  user: string,
+  password: string,
+  { service, session, setUser, now = () => new Date() }: LoginDeps,
+): Promise<LoginOutcome> {
+  const ticket = session.ticket();
+  const result = await service.login(user, password);
+  if (!result.ok) {
+    logErrorLine('hhh', result.error);
+    return { kind: 'failed' };
+  }
+  const { reply } = result;
+  if (!succeeded(reply)) return { kind: 'refused', message: messageOf(reply.msg) };
+
+  const data =
+    reply.data !== null && typeof reply.data === 'object' && !Array.isArray(reply.data)
+      ? (reply.data as UserRecord)
+      : {};
+  const record: UserRecord = { ...data, password };
+  if (!session.acceptsLogin(ticket, record)) return { kind: 'stale' };
+  await storeLoginSession(record, password, now());
+  setUser(record);
+  return { kind: 'signedIn' };
+}

@@ -1,0 +1,26 @@
+import { clearAllCookies } from '@/platform/cookies';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { logLine } from '@/platform/log';
+import { STORE_KEYS } from '@/services/storageKeys';
+import type { UserRecord } from '@/services/userRecord';
+
+export const LOGOUT_ERROR_LINE = 'error logging out';
+
+/**
+ * Ends the session by choice: the stored user, the old cookies entry and the web pages' cookies
+ * go, each after the one before, and then nobody is signed in. The login time and the credential
+ * record stay; the next login replaces them. A failure stops the sequence and keeps the member
+ * signed in for this run.
+ */
+export async function onLogout(setUser: (user: UserRecord | null) => void): Promise<boolean> {
+  try {
+    await keyValueStore.removeItem(STORE_KEYS.user);
+    await keyValueStore.removeItem(STORE_KEYS.cookies);
+    await clearAllCookies();
+  } catch {
+    logLine(LOGOUT_ERROR_LINE);
+    return false;
+  }
+  setUser(null);
+  return true;
+}

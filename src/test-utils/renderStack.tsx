@@ -1,0 +1,35 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { MenuProvider } from 'react-native-popup-menu';
+
+import type { AuthState } from '@/Context/Context';
+import AlertHost from '@/platform/alerts/AlertHost';
+import type { UserRecord } from '@/services/userRecord';
+
+import { SessionProvider } from './SessionProvider';
+
+/**
+ * Draws a navigator of the app as the root places it (session holder, menu host, navigation),
+ * and gives the test the live session state.
+ */
+export function renderStack(Navigator: ComponentType, user: UserRecord | null = null) {
+  const live: { auth?: AuthState } = {};
+  const view = render(
+    <SessionProvider user={user} onAuth={(auth) => (live.auth = auth)}>
+      <MenuProvider>
+        <NavigationContainer>
+          <Navigator />
+        </NavigationContainer>
+      </MenuProvider>
+      <AlertHost />
+    </SessionProvider>,
+  );
+  return {
+    ...view,
+    auth: () => {
+      if (!live.auth) throw new Error('no session state yet');
+      return live.auth;
+    },
+  };
+}
