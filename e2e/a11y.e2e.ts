@@ -52,7 +52,7 @@ const screens: [string, (app: AppPage) => Promise<void>][] = [
     async (app) => {
       await dismissAnnouncement(app);
       await app.openTab('User');
-      await app.page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
+      await app.page.getByPlaceholder('Usuario').waitFor();
     },
   ],
   [
