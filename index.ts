@@ -1,13 +1,11 @@
-// Expo's runtime set-up first: among other things it installs the loader of the code that is
-// fetched on demand (the User tab's screens).
-import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
 import { APP_NAME } from './src/appName';
 import App from './src/App';
 
-// Lets async imports fetch their split-off web bundles (the screens loaded at first use).
-// Required, not imported: its sources are Expo's own and not for our type check.
+// Lets async imports fetch their split-off web bundles (the screens loaded at first use). Only
+// this part of Expo's runtime: the whole of it would add its native-module layer to the first
+// page. Required, not imported: its sources are Expo's own and not for our type check.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
 

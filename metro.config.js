@@ -22,4 +22,28 @@ const cacheFolder = new RegExp(
 // Not sources: the caches (Metro's and Jest's) under .cache/.
 config.resolver.blockList = [].concat(config.resolver.blockList ?? [], cacheFolder);
 
+// zod re-exports all its message languages as one namespace, which tree shaking cannot trim
+// (about 400 kB of the User tab's code); the app never picks a language of zod's.
+const ZOD_LOCALES = path.join(__dirname, 'node_modules', 'zod', 'v4', 'locales', 'index.js');
+const ENGLISH_ONLY = path.join(__dirname, 'shims', 'zod-locales.js');
+// The menu kit's published build is one UMD file that requires all of react-native at once,
+// which on web is the whole of react-native-web; its ES sources import only what they use.
+const MENU_KIT_SOURCES = path.join(
+  __dirname,
+  'node_modules',
+  'react-native-popup-menu',
+  'src',
+  'index.js',
+);
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'react-native-popup-menu') {
+    return { type: 'sourceFile', filePath: MENU_KIT_SOURCES };
+  }
+  const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  return resolved.type === 'sourceFile' && resolved.filePath === ZOD_LOCALES
+    ? { type: 'sourceFile', filePath: ENGLISH_ONLY }
+    : resolved;
+};
+
 module.exports = config;

@@ -18,6 +18,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const ROOT = join(__dirname, '..');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { exportEnv } = require('../scripts/build-settings.cjs') as {
+  exportEnv: (platforms: string[], env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv;
+};
 export const WEB_ROOT = join(ROOT, 'dist');
 export const CACHE = join(tmpdir(), 'quorvel-bench');
 
@@ -32,10 +36,12 @@ export function expoExport(
 ): void {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
+  // Our app is exported exactly as `npm start` exports it; a yardstick with Expo's defaults.
+  const env = projectDir === ROOT ? exportEnv([platform], process.env) : process.env;
   const result = spawnSync('npx', args, {
     cwd: projectDir,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (result.status !== 0) {
     throw new Error(`expo export (${platform}) failed in ${projectDir}:\n${result.stderr}`);

@@ -60,10 +60,28 @@ function envFileContents({ env = process.env, root = ROOT, mode = BUILD_MODE } =
   });
 }
 
-function settingsHash(options) {
+/**
+ * Web exports are tree-shaken: the Blog tab's first page then carries only the parts of the
+ * libraries that the app uses. Metro's bundler options, so they take part in the cache key too.
+ */
+const WEB_EXPORT_OPTIONS = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
+/** The environment of an `expo export` of `platforms`. */
+function exportEnv(platforms, env = process.env) {
+  return platforms.includes('web') ? { ...env, ...WEB_EXPORT_OPTIONS } : env;
+}
+
+function settingsHash(options = {}) {
   const hash = createHash('sha256');
   for (const [name, value] of Object.entries(resolvedPublicSettings(options))) {
     hash.update(`${name}=${value}\0`);
+  }
+  const env = options.env ?? process.env;
+  for (const name of Object.keys(WEB_EXPORT_OPTIONS)) {
+    if (env[name] !== undefined) hash.update(`${name}=${env[name]}\0`);
   }
   return hash.digest('hex').slice(0, 16);
 }
@@ -75,6 +93,8 @@ function metroCacheDir(options) {
 
 module.exports = {
   BUILD_MODE,
+  WEB_EXPORT_OPTIONS,
+  exportEnv,
   METRO_CACHE_ROOT,
   envFileNames,
   envFileContents,

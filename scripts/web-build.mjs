@@ -10,18 +10,19 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
-const { envFileContents, resolvedPublicSettings } = require('./build-settings.cjs');
+const { envFileContents, exportEnv, resolvedPublicSettings } = require('./build-settings.cjs');
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const WEB_ROOT = join(ROOT, 'dist');
 const STAMP = join(WEB_ROOT, '.build-stamp');
-const INPUT_DIRS = ['src', 'assets', 'plugins', 'public'];
+const INPUT_DIRS = ['src', 'assets', 'plugins', 'public', 'shims'];
 const INPUT_FILES = [
   'index.ts',
   'app.json',
   'package-lock.json',
   'tsconfig.json',
   'metro.config.js',
+  'babel.config.js',
   'scripts/build-settings.cjs',
 ];
 
@@ -60,7 +61,7 @@ export function expoExport({ platforms = ['web'], outputDir, env = process.env }
   const result = spawnSync('npx', [...args, '--output-dir', outputDir], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...env, CI: '1' },
+    env: { ...exportEnv(platforms, env), CI: '1' },
   });
   if (result.status !== 0) {
     throw new Error(`expo export ${platforms.join(', ')} failed (exit ${result.status})`);

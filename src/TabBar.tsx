@@ -5,7 +5,6 @@ import { useAuth } from '@/Context/Context';
 import AuthStackNavigator from '@/Navigators/AuthStackNavigator';
 import { discardOnBlur } from '@/Navigators/discardOnBlur';
 import { lazyScreen } from '@/Navigators/lazyScreen';
-import { loadDownload } from '@/Navigators/loadDownload';
 import HiddenScreenGuard from '@/Navigators/HiddenScreenGuard';
 import ProfileStackNavigator from '@/Navigators/ProfileStackNavigator';
 import { TAB_ROUTES, type TabParamList } from '@/Navigators/routes';
@@ -17,7 +16,7 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 const ExamenesScreen = discardOnBlur(Examenes);
 // The directory (tree, search, downloads) loads at its first visit, not with the Blog tab.
-const Download = lazyScreen(loadDownload);
+const Download = lazyScreen(() => import('@/screens/download'), 'Download');
 
 // The bar reads only the navigator's state and its handle.
 const renderTabbar = ({ state, navigation }: BottomTabBarProps) => (

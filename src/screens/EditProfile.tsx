@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import {
   AppButton,
@@ -34,8 +34,8 @@ import {
 // Texts with no rule: every press of the submit button runs the update.
 export const Schema = z.object({
   nombre: z.string(),
-  city: z.string().describe('Ciudad'),
-  adress: z.string().describe('Dirección'),
+  city: z.string().check(z.describe('Ciudad')),
+  adress: z.string().check(z.describe('Dirección')),
 });
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

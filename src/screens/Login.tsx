@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import { ErrorText, FormInput, FormSubmit, ManagedForm, type FormValues } from '@/components/forms';
 import Logo from '@/components/icons/Logo';
@@ -13,8 +13,8 @@ import { AccountService } from '@/services/account/accountService';
 import { submitLogin } from '@/services/account/loginFlow';
 
 export const Schema = z.object({
-  user: z.string().min(1, 'Usuario requerido').describe('Usuario'),
-  password: z.string().min(1, 'Contraseña requerida').describe('Contraseña'),
+  user: z.string().check(z.minLength(1, 'Usuario requerido'), z.describe('Usuario')),
+  password: z.string().check(z.minLength(1, 'Contraseña requerida'), z.describe('Contraseña')),
 });
 
 const INITIAL_VALUES = { user: '', password: '' };

@@ -2,12 +2,12 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 
 export type FormValues = Record<string, string>;
 
 /** A schema of text fields whose rules carry their own messages. */
-export type FormSchema = z.ZodType<FormValues, FormValues>;
+export type FormSchema = z.ZodMiniType<FormValues, FormValues>;
 
 interface SubmitHandle {
   submit: () => void;

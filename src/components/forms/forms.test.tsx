@@ -1,14 +1,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import { settle } from '@/test-utils/settle';
 
 import { AppButton, ErrorText, FormInput, FormSubmit, ManagedForm } from '.';
 
 const schema = z.object({
-  user: z.string().min(1, 'Usuario requerido').describe('Usuario'),
-  password: z.string().min(1, 'Contraseña requerida').describe('Contraseña'),
+  user: z.string().check(z.minLength(1, 'Usuario requerido'), z.describe('Usuario')),
+  password: z.string().check(z.minLength(1, 'Contraseña requerida'), z.describe('Contraseña')),
 });
 
 function renderForm(onSubmit = jest.fn(), loading = false) {
