@@ -1,6 +1,10 @@
 // The report's own sections. Each compares our app with a yardstick built in the same run.
-// Adding a figure: write a ReportSection and registerSection() it (see bench/report.ts); the
-// tab bar's render count over a scripted session belongs here once the animated bar lands.
+// Adding a figure: write a ReportSection and registerSection() it (see bench/report.ts).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { BrowserContext } from 'playwright-core';
 
 import { largestModules } from './analysis';
@@ -228,8 +232,63 @@ const analysis: ReportSection = {
   },
 };
 
+/**
+ * The bar's redraws over a scripted session (bench/tabbarRenders.session.tsx, run by Jest for
+ * its stand-in screens), against the least it can do: one per change of the focused tab, plus
+ * the first drawing.
+ */
+const tabbarRenders: ReportSection = {
+  key: 'tabbarRenders',
+  title: 'tab bar redraws over a scripted session',
+  async run() {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-tabbar-'));
+    const out = join(dir, 'counts.json');
+    try {
+      const result = spawnSync(
+        'npx',
+        [
+          'jest',
+          '--testMatch',
+          '**/bench/tabbarRenders.session.tsx',
+          '--testPathIgnorePatterns',
+          '/node_modules/',
+        ],
+        {
+          cwd: join(__dirname, '..'),
+          encoding: 'utf8',
+          env: { ...process.env, TABBAR_RENDERS_OUT: out },
+        },
+      );
+      if (result.status !== 0) throw new Error(`the scripted session failed:\n${result.stderr}`);
+      const counts = JSON.parse(readFileSync(out, 'utf8')) as {
+        rowRenders: number;
+        bandRenders: number;
+        focusedRouteChanges: number;
+      };
+      const least = counts.focusedRouteChanges + 1;
+      return {
+        rows: [
+          {
+            figure: 'StaticTabbar redraws, scripted session',
+            ours: String(counts.rowRenders),
+            yardstick: `${least} (focused-tab changes + 1)`,
+            ratio: ratioOf(counts.rowRenders, least),
+            target: 1,
+          },
+        ],
+        data: counts,
+        notes: [
+          `  Tabbar (the band) drew ${counts.bandRenders} times: once per navigator state; its path is fixed.`,
+        ],
+      };
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+};
+
 export function registerBuiltInSections(): void {
-  for (const section of [webBundle, androidBundle, startup, tabSwitch, analysis]) {
+  for (const section of [webBundle, androidBundle, startup, tabSwitch, analysis, tabbarRenders]) {
     registerSection(section);
   }
 }
