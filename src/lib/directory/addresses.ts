@@ -72,6 +72,4 @@ export function downloadFileName(name: string): string | null {
 }
 
 /** Only web addresses are downloaded: anything else could read a local file. */
-export function isWebAddress(address: string): boolean {
-  return /^https?:\/\//i.test(address);
-}
+export { isWebAddress } from '@/lib/webAddress';
