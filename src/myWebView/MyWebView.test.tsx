@@ -4,8 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createContext, useContext } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, Text } from 'react-native';
 
+/* eslint-disable import/no-duplicates -- the linter resolves both to the web file; they are the two builds */
 import MyWebView, { WEB_ORIGINS } from './MyWebView';
 import WebFrame from './MyWebView.web';
+/* eslint-enable import/no-duplicates */
 
 jest.mock('@/platform/platformName', () => ({ platformName: 'ios' }));
 const platform = jest.requireMock('@/platform/platformName') as { platformName: string };
