@@ -12,7 +12,7 @@ describe('the password check at the end of every browser test', () => {
   for (const [where, leak] of [
     ['a stored entry', () => localStorage.setItem('user', '{"password":"demo-socio"}')],
     ['a console line', () => console.log('login demo-admin')],
-    ['a typed password in a console line', () => console.error('clave: una-clave-larga')],
+    ['a console line, one the test typed', () => console.error('clave: una-clave-larga')],
   ] as const) {
     it(`fails a test that leaves a password in ${where}`, async () => {
       const app = await browser.openApp(quiet);
