@@ -14,7 +14,7 @@ const PHOTO = drawPng(48, (x, y) => (x < y ? [46, 125, 50, 255] : [255, 235, 59,
 async function signIn(app: AppPage, user: string, password: string) {
   await app.openTab('User');
   await app.page.getByPlaceholder('Usuario').fill(user);
-  await app.page.getByPlaceholder('Contraseña').fill(password);
+  await app.page.getByPlaceholder('Contraseña').fill(app.typedPassword(password));
   await app.page.getByRole('button', { name: 'ingresar' }).click();
 }
 

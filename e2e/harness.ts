@@ -15,6 +15,7 @@ import {
 } from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
+import { DEMO_MEMBERS } from '../server/src/seed';
 
 const ROOT = join(__dirname, '..');
 export const WEB_ROOT = join(ROOT, 'dist');
@@ -120,6 +121,13 @@ export interface Device {
 export class AppPage {
   readonly consoleLines: string[] = [];
   readonly pageErrors: Error[] = [];
+  /**
+   * Passwords that no stored entry and no console line may hold when the device closes: the
+   * demo members' and any other the test adds (`typedPassword`).
+   */
+  readonly secrets = new Set<string>(DEMO_MEMBERS.map((member) => member.password));
+  /** Off only for a test that puts a password where the app neither stores nor logs it. */
+  checkSecrets = true;
 
   private constructor(
     readonly context: BrowserContext,
@@ -147,14 +155,41 @@ export class AppPage {
     return app;
   }
 
-  /** Closes the device; fails the test when the page raised an error that nothing caught. */
+  /**
+   * Closes the device; fails the test when the page raised an error that nothing caught, or
+   * when a stored entry or a console line holds a password.
+   */
   async close(): Promise<void> {
+    const leaks = this.checkSecrets ? await this.secretLeaks() : [];
     await this.context.close();
     if (this.pageErrors.length > 0) {
       throw new Error(
         `uncaught page error: ${this.pageErrors.map((e) => e.stack ?? e.message).join('\n')}`,
       );
     }
+    if (leaks.length > 0) throw new Error(`a password was left behind: ${leaks.join('; ')}`);
+  }
+
+  /** A password the test typed or handed to the app, checked at close like the demo ones. */
+  typedPassword(password: string): string {
+    this.secrets.add(password);
+    return password;
+  }
+
+  /** Where a password shows: stored entries by key, console lines by position (never the text). */
+  async secretLeaks(): Promise<string[]> {
+    const holds = (text: string) => [...this.secrets].some((secret) => text.includes(secret));
+    const leaks = this.consoleLines.flatMap((line, i) =>
+      holds(line) ? [`console line ${i}`] : [],
+    );
+    // The page may be gone (a crash the test provoked): then there is nothing left to read.
+    const stored = await this.page
+      .evaluate(() => ({ ...localStorage, ...sessionStorage }))
+      .catch(() => ({}) as Record<string, string>);
+    for (const [key, value] of Object.entries(stored)) {
+      if (holds(key) || holds(value)) leaks.push(`stored entry "${key}"`);
+    }
+    return leaks;
   }
 
   async openTab(title: 'Blog' | 'Contact Us' | 'Download' | 'User' | 'Examenes'): Promise<void> {
@@ -219,6 +254,7 @@ export class AppPage {
    * the DevTools protocol and hands it the record, as a login does.
    */
   async storeLoginCredential(password: string): Promise<void> {
+    this.typedPassword(password);
     const cdp = await this.context.newCDPSession(this.page);
     try {
       const { result: prototype } = await cdp.send('Runtime.evaluate', {

@@ -37,7 +37,7 @@ describe('Embedded pages', () => {
 
       await frame.getByLabel('Nombre de usuario').fill('nuevo.socio');
       await frame.getByLabel('Correo electrónico').fill('nuevo.socio@example.org');
-      await frame.getByLabel('Contraseña').fill('una-clave-larga');
+      await frame.getByLabel('Contraseña').fill(app.typedPassword('una-clave-larga'));
       await frame.getByLabel('Nombre', { exact: true }).fill('Nuevo');
       await frame.getByRole('button').click();
       await frame.getByText('Cuenta creada').first().waitFor();

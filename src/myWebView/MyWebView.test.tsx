@@ -4,7 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createContext, useContext } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, Text } from 'react-native';
 
-import MyWebView from './MyWebView';
+/* eslint-disable import/no-duplicates -- the linter resolves both to the web file; they are the two builds */
+import MyWebView, { WEB_ORIGINS } from './MyWebView';
+import WebFrame from './MyWebView.web';
+/* eslint-enable import/no-duplicates */
 
 jest.mock('@/platform/platformName', () => ({ platformName: 'ios' }));
 const platform = jest.requireMock('@/platform/platformName') as { platformName: string };
@@ -16,19 +19,26 @@ const navigation = createNavigationContainerRef<Record<string, undefined>>();
 
 // The hosting screen's address comes from outside, so a test can change it on the same screen.
 const PageAddress = createContext(PAGE);
-const Page = () => <MyWebView uri={useContext(PageAddress)} />;
+// The browser build's frame stands in for the native view where a test says so.
+const Build = createContext<'native' | 'web'>('native');
+const Page = () => {
+  const uri = useContext(PageAddress);
+  return useContext(Build) === 'web' ? <WebFrame uri={uri} /> : <MyWebView uri={uri} />;
+};
 const Other = () => <Text>other tab</Text>;
 
-function tree(uri: string) {
+function tree(uri: string, build: 'native' | 'web' = 'native') {
   return (
-    <PageAddress.Provider value={uri}>
-      <NavigationContainer ref={navigation}>
-        <Tab.Navigator screenOptions={{ headerShown: false }}>
-          <Tab.Screen name="Page" component={Page} />
-          <Tab.Screen name="Other" component={Other} />
-        </Tab.Navigator>
-      </NavigationContainer>
-    </PageAddress.Provider>
+    <Build.Provider value={build}>
+      <PageAddress.Provider value={uri}>
+        <NavigationContainer ref={navigation}>
+          <Tab.Navigator screenOptions={{ headerShown: false }}>
+            <Tab.Screen name="Page" component={Page} />
+            <Tab.Screen name="Other" component={Other} />
+          </Tab.Navigator>
+        </NavigationContainer>
+      </PageAddress.Provider>
+    </Build.Provider>
   );
 }
 
@@ -127,5 +137,39 @@ describe('MyWebView', () => {
       if (typeof node.type === 'string') seen *= opacity(node.props.style);
     }
     expect(seen).toBeCloseTo(0.99, 5);
+  });
+});
+
+describe('MyWebView loads only web addresses', () => {
+  const frameSource = () => screen.UNSAFE_getByType('iframe' as never).props.src as string;
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    'JavaScript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    'intent://x#Intent;scheme=evil;end',
+    ' https://socios.example.org/blog/',
+    '',
+  ])('%j leaves the page blank, natively and in the browser', (address) => {
+    render(tree(address));
+    expect(webView().props.source).toEqual({ html: '' });
+    screen.unmount();
+    render(tree(address, 'web'));
+    expect(frameSource()).toBe('about:blank');
+  });
+
+  it('loads an http or https address in both builds', () => {
+    render(tree('HTTP://127.0.0.1:8080/site/blog/'));
+    expect(webView().props.source).toEqual({ uri: 'HTTP://127.0.0.1:8080/site/blog/' });
+    screen.unmount();
+    render(tree(PAGE, 'web'));
+    expect(frameSource()).toBe(PAGE);
+  });
+
+  it('lets a page navigate only within http and https', () => {
+    renderPage();
+    expect(webView().props.originWhitelist).toBe(WEB_ORIGINS);
+    expect(WEB_ORIGINS).toEqual(['http://*', 'https://*']);
   });
 });

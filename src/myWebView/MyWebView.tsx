@@ -16,6 +16,12 @@ export interface MyWebViewProps {
 
 const BLANK = { html: '' };
 
+/**
+ * Pages navigate only to web addresses; a link of another scheme (mail, phone) is handed to the
+ * system by the web view rather than loaded. Written out so it cannot widen by accident.
+ */
+export const WEB_ORIGINS = ['http://*', 'https://*'];
+
 /** One page of the association's site, filling its screen, loaded afresh at every focus. */
 export default function MyWebView({ uri }: MyWebViewProps) {
   const url = useFocusedAddress(uri);
@@ -31,6 +37,7 @@ export default function MyWebView({ uri }: MyWebViewProps) {
       <WebView
         ref={webView}
         source={url ? { uri: url } : BLANK}
+        originWhitelist={WEB_ORIGINS}
         style={styles.page}
         containerStyle={styles.pageContainer}
         onLoadEnd={onLoadEnd}

@@ -1,16 +1,19 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
+import { isWebAddress } from '@/lib/webAddress';
+
 /**
  * The address the web view should show: `uri` while the hosting screen has focus, empty (a blank
  * page) while it has not, so a page never runs behind another screen and every visit starts
  * afresh. A new `uri` reaches a focused screen at once and an unfocused one at its next focus.
+ * An address that is not http or https is never loaded: the page stays blank.
  */
 export function useFocusedAddress(uri: string): string {
   const [url, setUrl] = useState('');
   useFocusEffect(
     useCallback(() => {
-      setUrl(uri);
+      setUrl(isWebAddress(uri) ? uri : '');
       return () => setUrl('');
     }, [uri]),
   );

@@ -3,6 +3,8 @@
  * under. Titles and file names are free text typed by the association's staff.
  */
 
+import { fieldText } from './text';
+
 const HIGH = /[\uD800-\uDBFF]/;
 
 /** Lone surrogates cannot be written as UTF-8; they stand for U+FFFD, as browsers do. */
@@ -38,7 +40,7 @@ export function categoryFolder(parentFolder: string, title: string): string {
 /** The entry's own address when it has one, else the file inside its category's folder. */
 export function documentAddress(folder: string, entry: { file?: unknown; url?: unknown }): string {
   if (typeof entry.url === 'string' && entry.url !== '') return entry.url;
-  return `${folder}/${encodeAddressPart(String(entry.file ?? ''))}`;
+  return `${folder}/${encodeAddressPart(fieldText(entry.file))}`;
 }
 
 /** The text after the last "/", unchanged: a query or fragment there is part of it. */
@@ -70,6 +72,4 @@ export function downloadFileName(name: string): string | null {
 }
 
 /** Only web addresses are downloaded: anything else could read a local file. */
-export function isWebAddress(address: string): boolean {
-  return /^https?:\/\//i.test(address);
-}
+export { isWebAddress } from '@/lib/webAddress';

@@ -3,6 +3,7 @@ import type { RoleList } from '@/lib/roles';
 import { mayOpen } from './access';
 import { categoryFolder, documentAddress } from './addresses';
 import { fold, isNode } from './search';
+import { fieldText, MAX_DEPTH } from './text';
 import type { CategoryNode, FileEntry } from './types';
 
 /**
@@ -50,15 +51,13 @@ export type DirectoryRow =
   | { kind: 'document'; key: string; depth: number; title: string; address: string }
   | { kind: 'noAccess'; key: string; depth: number };
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
-
 function prepareFiles(files: unknown, folder: string, parentKey: string): PreparedFile[] {
   if (!Array.isArray(files)) return [];
   const prepared: PreparedFile[] = [];
   files.forEach((entry: unknown, index) => {
     if (!isNode(entry)) return;
     const file = entry as unknown as FileEntry;
-    const title = text(file.title);
+    const title = fieldText(file.title);
     prepared.push({
       title,
       folded: fold(title),
@@ -75,13 +74,14 @@ function prepareLevel(
   folder: string,
   parentListKey: string,
   parentStateKey: string,
+  depth: number,
 ): PreparedCategory[] {
-  if (!Array.isArray(nodes)) return [];
+  if (!Array.isArray(nodes) || depth > MAX_DEPTH) return [];
   const seen = new Map<string, number>();
   const prepared: PreparedCategory[] = [];
   for (const value of nodes as unknown[]) {
     if (!isNode(value)) continue;
-    const title = text(value.title);
+    const title = fieldText(value.title);
     const quoted = JSON.stringify(title);
     const occurrence = (seen.get(title) ?? 0) + 1;
     seen.set(title, occurrence);
@@ -95,7 +95,7 @@ function prepareLevel(
       listKey,
       folder: own,
       subcategories: Array.isArray(value.subcategories)
-        ? prepareLevel(value.subcategories, own, listKey, stateKey)
+        ? prepareLevel(value.subcategories, own, listKey, stateKey, depth + 1)
         : undefined,
       files: Array.isArray(value.files) ? prepareFiles(value.files, own, listKey) : undefined,
       passRun: 0,
@@ -107,7 +107,7 @@ function prepareLevel(
 
 /** Prepares a directory list (anything that is not a list shows as an empty tree). */
 export function prepareTree(categories: unknown, baseUrl: string): PreparedTree {
-  return { categories: prepareLevel(categories, baseUrl, '', '') };
+  return { categories: prepareLevel(categories, baseUrl, '', '', 0) };
 }
 
 export interface TreeView {
