@@ -36,9 +36,10 @@ export const BLANK_READY: Target = { text: BLANK_TEXT };
 /** A tap on each cell in turn, and what shows when that tab's screen is up. */
 export const APP_TAB_STEPS: readonly TabStep[] = [
   { tab: 'Contact Us', shows: { frameHeading: 'Contacto' } },
-  { tab: 'Download', shows: { heading: 'Directorio' } },
-  { tab: 'User', shows: { heading: 'Iniciar sesión' } },
-  { tab: 'Examenes', shows: { heading: 'Examenes' } },
+  // Signed out, as a first visit is: the directory's notice, the login form, the restricted view.
+  { tab: 'Download', shows: { heading: 'Error directorio' } },
+  { tab: 'User', shows: { text: 'Crea tu cuenta' } },
+  { tab: 'Examenes', shows: { heading: 'ACCESO RESTRINGIDO' } },
   { tab: 'Blog', shows: { frameHeading: 'Blog' } },
 ];
 const YARDSTICK_TAB_STEPS: readonly TabStep[] = [...YARDSTICK_TABS.slice(1), YARDSTICK_TABS[0]].map(

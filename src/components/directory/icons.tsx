@@ -1,4 +1,4 @@
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { Circle, Path, Rect, Svg } from '@/platform/vector';
 
 // Drawn, not bitmap assets: they stay sharp at every screen density and cost no extra files.
 const SIZE = 15;

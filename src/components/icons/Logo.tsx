@@ -1,4 +1,4 @@
-import Svg, { Circle, Path, Text as SvgText } from 'react-native-svg';
+import { Circle, Path, Svg, SvgText } from '@/platform/vector';
 
 /** The association's mark: a green ring around an open book, with the initial Q. */
 export default function Logo({ size = 150 }: { size?: number }) {

@@ -1,6 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { View } from 'react-native';
-import Svg, { Circle, G, Path, Rect, Text as SvgText } from 'react-native-svg';
+import { Circle, G, Path, Rect, Svg, SvgText } from '@/platform/vector';
 
 // The three pictures of the restricted view, drawn here rather than shipped as bitmaps: they
 // scale to any box without cropping (the viewBox is fitted inside it, centred).
