@@ -1,10 +1,11 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect } from 'react';
 
 import Tabbar from '@/components/tabbar/tabbar';
 import { useAuth } from '@/Context/Context';
 import AuthStackNavigator from '@/Navigators/AuthStackNavigator';
 import { discardOnBlur } from '@/Navigators/discardOnBlur';
-import { lazyScreen } from '@/Navigators/lazyScreen';
+import { lazyScreen, preloadLazyScreens } from '@/Navigators/lazyScreen';
 import HiddenScreenGuard from '@/Navigators/HiddenScreenGuard';
 import ProfileStackNavigator from '@/Navigators/ProfileStackNavigator';
 import { TAB_ROUTES, type TabParamList } from '@/Navigators/routes';
@@ -23,12 +24,19 @@ const renderTabbar = ({ state, navigation }: BottomTabBarProps) => (
   <Tabbar state={state} navigation={navigation} />
 );
 
+// Long enough for the Blog tab's page to have its turn on the network first.
+const PRELOAD_AFTER_MS = 1500;
+
 const titleOf = (name: keyof TabParamList) =>
   TAB_ROUTES.find((route) => route.name === name)?.title ?? name;
 
 /** The app's five tabs. The User tab holds the sign-in stack or the profile stack. */
 export default function MyTabs() {
   const { user } = useAuth();
+  useEffect(() => {
+    const timer = setTimeout(preloadLazyScreens, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Tab.Navigator
       initialRouteName="Blog"

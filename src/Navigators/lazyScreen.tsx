@@ -1,5 +1,7 @@
-import { lazy, Suspense, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+const loaders = new Set<() => Promise<unknown>>();
 
 /**
  * A screen whose code loads when it is first shown, so the start-up bundle (the Blog tab) does
@@ -9,16 +11,39 @@ export function lazyScreen(
   load: () => Promise<{ default: ComponentType }>,
   name = 'screen',
 ): ComponentType {
-  const Screen = lazy(load);
+  let loaded: ComponentType | undefined;
+  const fetchOnce = () =>
+    load().then((module) => {
+      loaded = module.default;
+      return module;
+    });
+  loaders.add(fetchOnce);
+  const Deferred = lazy(fetchOnce);
   function LazyScreen() {
+    // Code already here (fetched ahead) is drawn at once: a lazy component always suspends at
+    // its first drawing, and React holds a revealed boundary back for a moment, a visible
+    // blank. Decided once per screen, so a later redraw never swaps the tree and its state.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready />;
     return (
       <Suspense fallback={<View style={styles.blank} />}>
-        <Screen />
+        <Deferred />
       </Suspense>
     );
   }
   LazyScreen.displayName = `lazyScreen(${name})`;
   return LazyScreen;
+}
+
+/**
+ * Fetches every lazy screen's code without drawing it, once the first screen is up: a member's
+ * first visit to another tab then finds its code already here. The loaders cache what they
+ * fetch, so a screen drawn later takes the same module.
+ */
+export function preloadLazyScreens(): void {
+  // Phones carry every screen in their one bundle: there is nothing to fetch ahead.
+  if (Platform.OS !== 'web') return;
+  for (const load of loaders) load().catch(() => undefined);
 }
 
 type AccountScreens = typeof import('@/screens/accountScreens');
