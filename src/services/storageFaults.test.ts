@@ -58,10 +58,10 @@ const OPERATIONS: [Target, string[]][] = [
 
 /**
  * Wraps both stores: every call is recorded as "op(key)", "op(key)#2" for the second call of
- * the same operation on the same key, and so on; the call named `failing` rejects instead of
+ * the same operation on the same key, and so on; the calls named in `failing` reject instead of
  * reaching the store. `stop` ends the recording, so the test's own reads pass untouched.
  */
-function injectFaults(failing?: string) {
+function injectFaults(...failing: string[]) {
   const trace: string[] = [];
   const seen = new Map<string, number>();
   let recording = true;
@@ -75,7 +75,7 @@ function injectFaults(failing?: string) {
         seen.set(base, n);
         const label = n === 1 ? base : `${base}#${n}`;
         trace.push(label);
-        if (label === failing) return Promise.reject(new Error(`${label}: storage failure`));
+        if (failing.includes(label)) return Promise.reject(new Error(`${label}: storage failure`));
         return original(...args);
       });
     }
@@ -118,6 +118,8 @@ interface FlowRun {
 
 interface FaultCase {
   failing: string;
+  /** Calls that fail too, when the flow's own clean-up meets a store that keeps failing. */
+  alsoFailing?: string[];
   lines: string[];
   entries: Record<string, string>;
   credential: string | null;
@@ -141,15 +143,15 @@ function faultTable(
       const faults = injectFaults();
       await run();
       faults.stop();
-      expect(cases.map((c) => c.failing)).toEqual(faults.trace);
+      expect([...new Set(cases.map((c) => c.failing))]).toEqual(faults.trace);
     });
 
-    it.each(cases.map((c) => [c.failing, c] as const))(
+    it.each(cases.map((c) => [[c.failing, ...(c.alsoFailing ?? [])].join(' and '), c] as const))(
       'with %s failing',
-      async (_failing, { failing, lines, entries, credential, check }) => {
+      async (_failing, { failing, alsoFailing = [], lines, entries, credential, check }) => {
         await prepareDevice(device);
         const written = captureConsole();
-        const faults = injectFaults(failing);
+        const faults = injectFaults(failing, ...alsoFailing);
         const outcome = await run();
         faults.stop();
         expect(faults.trace).toContain(failing);
@@ -162,15 +164,18 @@ function faultTable(
 }
 
 // Login: the stored user, then the login time, then the credential record. The member is signed
-// in for this run whatever fails; writes after the failure are skipped.
+// in for this run whatever fails; writes after the failure are skipped. The device is as a
+// logout leaves it: the previous login's time and credential are still there, and must not pass
+// for this login's (that credential may even be another member's password).
 const LOGIN_DATA = { user_id: '9', user_login: 'jmartinez', user_role: ['examenes'] };
+const AFTER_LOGOUT = without(DEVICE, 'user');
 const signedInWithPassword = ({ handed, result }: FlowRun) => {
   expect(result).toEqual({ kind: 'signedIn' });
   expect(handed).toEqual([{ ...LOGIN_DATA, password: 'demo-admin' }]);
 };
 faultTable(
   'login',
-  without(DEVICE, 'user', 'userLoginTime'),
+  AFTER_LOGOUT,
   async () => {
     const session = new SessionTracker();
     const handed: (UserRecord | null)[] = [];
@@ -194,26 +199,35 @@ faultTable(
     {
       failing: 'setItem(user)',
       lines: [STORE_LINE],
-      entries: without(DEVICE, 'user', 'userLoginTime'),
+      entries: without(AFTER_LOGOUT, 'userLoginTime'),
+      credential: null,
+      check: signedInWithPassword,
+    },
+    {
+      failing: 'setItem(user)',
+      alsoFailing: ['removeItem(userLoginTime)', 'deleteSecret(userLoginCred)'],
+      lines: [STORE_LINE],
+      entries: AFTER_LOGOUT,
       credential: CREDENTIAL,
       check: signedInWithPassword,
     },
     {
       failing: 'setItem(userLoginTime)',
       lines: [STORE_LINE],
-      entries: { ...without(DEVICE, 'user', 'userLoginTime'), user: JSON.stringify(LOGIN_DATA) },
-      credential: CREDENTIAL,
+      // Restored at the next start without a login time, so it never expires.
+      entries: { ...without(AFTER_LOGOUT, 'userLoginTime'), user: JSON.stringify(LOGIN_DATA) },
+      credential: null,
       check: signedInWithPassword,
     },
     {
       failing: 'setSecret(userLoginCred)',
       lines: [STORE_LINE],
       entries: {
-        ...without(DEVICE, 'user', 'userLoginTime'),
+        ...AFTER_LOGOUT,
         user: JSON.stringify(LOGIN_DATA),
         userLoginTime: JSON.stringify(new Date(NOW).toISOString()),
       },
-      credential: CREDENTIAL,
+      credential: null,
       check: signedInWithPassword,
     },
   ],
