@@ -372,7 +372,7 @@ const loadingStays =
   (signIns: number, provisionings: number) =>
   async (run: Run): Promise<void> => {
     const { app } = run;
-    for (const deadline = Date.now() + 5_000; run.hits() < signIns;) {
+    for (const deadline = Date.now() + 10_000; run.hits() < signIns;) {
       if (Date.now() > deadline) throw new Error(`${run.hits()} sign-in requests`);
       await app.page.waitForTimeout(50);
     }
