@@ -36,23 +36,36 @@ export async function saveUserRecord(record: UserRecord): Promise<boolean> {
 
 /**
  * Stores a new session after a login: the user, then the login instant, then the credential
- * record, each after the one before. The first failure skips the rest.
+ * record, each after the one before. The first failure skips the rest, and what the skipped
+ * steps would have replaced goes too: the previous login's time would make the new session
+ * expire early, and its credential (maybe another member's password) would be sent for this
+ * member after a restart.
  */
 export async function storeLoginSession(
   record: UserRecord,
   password: string,
   now: Date = new Date(),
 ): Promise<boolean> {
+  let written = 0;
   try {
     await keyValueStore.setItem(STORE_KEYS.user, storedUserText(record));
+    written = 1;
     await keyValueStore.setItem(STORE_KEYS.userLoginTime, JSON.stringify(now.toISOString()));
+    written = 2;
     const credential: LoginCredential = { password, loginTime: now.getTime() };
     await credentialStore.setSecret(LOGIN_CREDENTIAL_KEY, JSON.stringify(credential));
     return true;
   } catch {
     logLine(STORE_ERROR_LINE);
+    await forgetEarlierLogin(written);
     return false;
   }
+}
+
+/** Best effort: a store that just failed may fail again, and one line has been written. */
+async function forgetEarlierLogin(written: number): Promise<void> {
+  if (written < 2) await keyValueStore.removeItem(STORE_KEYS.userLoginTime).catch(() => undefined);
+  await credentialStore.deleteSecret(LOGIN_CREDENTIAL_KEY).catch(() => undefined);
 }
 
 /** The credential record; a missing one reads as empty. Rejects when it cannot be read. */

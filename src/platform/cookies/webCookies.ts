@@ -60,7 +60,20 @@ export async function clearReachableCookies(
         resolve(names);
       };
       const timer = setTimeout(finish, frameTimeoutMs);
-      frame.addEventListener('load', finish, { once: true });
+      // A new frame may first report the load of its initial blank document, whose cookies
+      // are the app page's: wait for the address asked for.
+      const loaded = () => {
+        let blank = false;
+        try {
+          blank = frame.contentWindow?.location.href === 'about:blank';
+        } catch {
+          // another origin: not blank, and not readable either
+        }
+        if (blank) return;
+        frame.removeEventListener('load', loaded);
+        finish();
+      };
+      frame.addEventListener('load', loaded);
       frame.src = href;
       document.body.appendChild(frame);
     });
