@@ -2,12 +2,15 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
+import { menuClosed, menuOpened } from './menuLayer';
+
 /** An entry of a pop-up menu, or the thin rule between entries. */
 export type MenuEntry = { text: string; onSelect: () => void } | 'separator';
 
 /**
  * A menu opened from `trigger`. Choosing an entry closes the menu first (the menu kit does), then
- * runs the entry. The trigger carries `label` for screen readers and tests.
+ * runs the entry. The trigger carries `label` for screen readers and tests; the open menu is
+ * spoken as a menu of that name, its entries as its items.
  */
 export default function PopupMenu({
   label,
@@ -19,18 +22,27 @@ export default function PopupMenu({
   entries: readonly MenuEntry[];
 }) {
   return (
-    <Menu>
+    <Menu onOpen={menuOpened} onClose={menuClosed}>
       <MenuTrigger accessible accessibilityRole="button" accessibilityLabel={label}>
         {trigger}
       </MenuTrigger>
       <MenuOptions>
-        {entries.map((entry, index) =>
-          entry === 'separator' ? (
-            <View key={`rule-${index}`} style={styles.rule} />
-          ) : (
-            <MenuOption key={entry.text} onSelect={entry.onSelect} text={entry.text} />
-          ),
-        )}
+        <View role="menu" aria-label={label}>
+          {entries.map((entry, index) =>
+            entry === 'separator' ? (
+              <View key={`rule-${index}`} role="separator" style={styles.rule} />
+            ) : (
+              <MenuOption
+                key={entry.text}
+                onSelect={entry.onSelect}
+                text={entry.text}
+                accessible
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.text}
+              />
+            ),
+          )}
+        </View>
       </MenuOptions>
     </Menu>
   );
