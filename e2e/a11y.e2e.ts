@@ -61,14 +61,15 @@ async function openPhotoMenu(app: AppPage, trigger: string, entry: string): Prom
   await app.page.getByRole('menuitem', { name: entry }).waitFor();
 }
 
-/** A device on which `login` signed in earlier in this run: stored user, password in memory. */
-function member(login: string, password: string): Member {
-  return { login, password };
-}
+/** A member signed in on the device earlier in this run: stored user, password in memory. */
 interface Member {
   login: string;
   password: string;
 }
+// Members with the socio role, with a platform account, and one whose token a test takes over.
+const MARIA: Member = { login: 'mgarcia', password: 'demo-socio' };
+const JAVIER: Member = { login: 'jmartinez', password: 'demo-admin' };
+const CARLOS: Member = { login: 'cromero', password: 'demo-examenesv2' };
 
 /**
  * Every focusable control on the app's page as Chromium's accessibility tree gives it to a
@@ -255,26 +256,26 @@ const screens: [string, Screen][] = [
       },
     },
   ],
-  ['the profile settings menu', { signedIn: member('mgarcia', 'demo-socio'), reach: openSettings }],
-  ['the profile editor', { signedIn: member('mgarcia', 'demo-socio'), reach: openEditor }],
+  ['the profile settings menu', { signedIn: MARIA, reach: openSettings }],
+  ['the profile editor', { signedIn: MARIA, reach: openEditor }],
   [
     'the cover photo menu',
     {
-      signedIn: member('mgarcia', 'demo-socio'),
+      signedIn: MARIA,
       reach: (app) => openPhotoMenu(app, 'Cambiar foto de portada', 'Subir foto de portada'),
     },
   ],
   [
     'the profile photo menu',
     {
-      signedIn: member('mgarcia', 'demo-socio'),
+      signedIn: MARIA,
       reach: (app) => openPhotoMenu(app, 'Cambiar foto de perfil', 'Subir foto de perfil'),
     },
   ],
   [
     'the alert "Delete" of a photo menu',
     {
-      signedIn: member('mgarcia', 'demo-socio'),
+      signedIn: MARIA,
       reach: async (app) => {
         await openPhotoMenu(app, 'Cambiar foto de perfil', 'Subir foto de perfil');
         await app.page.getByRole('menuitem', { name: 'Cancelar' }).click();
@@ -282,11 +283,11 @@ const screens: [string, Screen][] = [
       },
     },
   ],
-  ['the directory tree', { signedIn: member('mgarcia', 'demo-socio'), reach: openDirectory }],
+  ['the directory tree', { signedIn: MARIA, reach: openDirectory }],
   [
     'the directory with a category expanded',
     {
-      signedIn: member('mgarcia', 'demo-socio'),
+      signedIn: MARIA,
       reach: async (app) => {
         await openDirectory(app);
         await app.page.getByRole('button', { name: 'Normativa' }).click();
@@ -297,7 +298,7 @@ const screens: [string, Screen][] = [
   [
     'the directory with a search and a "No tienes acceso" row',
     {
-      signedIn: member('mgarcia', 'demo-socio'),
+      signedIn: MARIA,
       reach: async (app) => {
         await openDirectory(app);
         await app.page.getByRole('searchbox', { name: 'Buscar' }).fill('acta');
@@ -309,22 +310,22 @@ const screens: [string, Screen][] = [
   [
     'the exam restricted view signed in',
     {
-      signedIn: member('mgarcia', 'demo-socio'),
+      signedIn: MARIA,
       reach: async (app) => {
         await app.openTab('Examenes');
         await app.page.getByRole('heading', { name: 'ACCESO RESTRINGIDO' }).waitFor();
       },
     },
   ],
-  ['the exam platform', { signedIn: member('jmartinez', 'demo-admin'), reach: openPlatform }],
+  ['the exam platform', { signedIn: JAVIER, reach: openPlatform }],
   [
     'the expiry dialog over the exam platform',
     {
-      signedIn: member('cromero', 'demo-examenesv2'),
+      signedIn: CARLOS,
       reach: async (app) => {
         await openPlatform(app);
         // Another device takes the account over; the next touch finds the token gone.
-        await accountLogin(browser.services, 'cromero', 'demo-examenesv2');
+        await accountLogin(browser.services, CARLOS.login, CARLOS.password);
         await platformFrame(app).getByLabel('Cada tres años').tap();
         await app.dialog().getByRole('button', { name: 'ACEPTAR' }).waitFor();
       },
