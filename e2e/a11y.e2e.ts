@@ -86,17 +86,21 @@ async function unnamedControls(page: Page): Promise<string[]> {
         properties?: { name: string; value: { value: unknown } }[];
       }[];
     };
-    return nodes
-      .filter(
-        (node) =>
-          !node.ignored &&
-          node.role?.value !== 'RootWebArea' &&
-          node.properties?.some((p) => p.name === 'focusable' && p.value.value === true),
-      )
+    const shown = nodes.filter((node) => !node.ignored && node.role?.value !== 'RootWebArea');
+    const focusable = shown.filter((node) =>
+      node.properties?.some((p) => p.name === 'focusable' && p.value.value === true),
+    );
+    // A page frame is spoken by its page's name; "page" tells a listener nothing.
+    const frames = shown.filter((node) => node.role?.value === 'Iframe');
+    return [...new Set([...focusable, ...frames])]
       .filter((node) => {
         const role = node.role?.value ?? '';
         const name = (node.name?.value ?? '').trim();
-        return ['', 'generic', 'none', 'presentation', 'StaticText'].includes(role) || name === '';
+        return (
+          ['', 'generic', 'none', 'presentation', 'StaticText'].includes(role) ||
+          name === '' ||
+          (role === 'Iframe' && name === 'page')
+        );
       })
       .map((node) => `${node.role?.value ?? '(no role)'} "${node.name?.value ?? ''}"`);
   } finally {
