@@ -45,7 +45,9 @@ async function openProfile(app: AppPage): Promise<void> {
 
 async function openSettings(app: AppPage): Promise<void> {
   await openProfile(app);
-  await app.page.getByRole('button', { name: 'Ajustes' }).click();
+  await app.page.getByRole('button', { name: 'Ajustes', expanded: false }).click();
+  await app.page.getByRole('menu', { name: 'Ajustes' }).waitFor();
+  await app.page.getByRole('button', { name: 'Ajustes', expanded: true }).waitFor();
   await app.page.getByRole('menuitem', { name: 'Desconectar' }).waitFor();
 }
 
@@ -57,8 +59,11 @@ async function openEditor(app: AppPage): Promise<void> {
 
 async function openPhotoMenu(app: AppPage, trigger: string, entry: string): Promise<void> {
   await openEditor(app);
-  await app.page.getByRole('button', { name: trigger }).click();
-  await app.page.getByRole('menuitem', { name: entry }).waitFor();
+  await app.page.getByRole('button', { name: trigger, expanded: false }).click();
+  await app.page
+    .getByRole('menu', { name: trigger })
+    .getByRole('menuitem', { name: entry })
+    .waitFor();
 }
 
 /** A member signed in on the device earlier in this run: stored user, password in memory. */

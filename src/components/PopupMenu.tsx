@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
@@ -21,9 +21,25 @@ export default function PopupMenu({
   trigger: ReactNode;
   entries: readonly MenuEntry[];
 }) {
+  const [open, setOpen] = useState(false);
   return (
-    <Menu onOpen={menuOpened} onClose={menuClosed}>
-      <MenuTrigger accessible accessibilityRole="button" accessibilityLabel={label}>
+    <Menu
+      onOpen={() => {
+        setOpen(true);
+        menuOpened();
+      }}
+      onClose={() => {
+        setOpen(false);
+        menuClosed();
+      }}
+    >
+      <MenuTrigger
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        // The kit hands these to the touch area itself: "Ajustes, button, menu, collapsed".
+        customStyles={{ triggerTouchable: { 'aria-haspopup': 'menu', 'aria-expanded': open } }}
+      >
         {trigger}
       </MenuTrigger>
       <MenuOptions>
