@@ -32,18 +32,34 @@ describe('Contact page', () => {
       }));
   }
 
-  // Signing out in place, while another tab is shown, is covered by the screen's own test until
-  // the profile's logout lands here; this one starts the app afresh without the stored member.
-  it('a start after the stored member is gone gives the public page', () =>
-    withApp(browser, { entries: signedIn(['socio']) }, async (app) => {
+  // The Contact screen lives on while another tab is shown: a logout there must re-choose its
+  // address when the member comes back, with no new start of the app.
+  it('signing out while another tab is shown gives the public page', () =>
+    withApp(browser, { entries: { popupShown: '1' } }, async (app) => {
+      const { page } = app;
+      await app.openTab('User');
+      await page.getByPlaceholder('Usuario').fill('mgarcia');
+      await page.getByPlaceholder('Contraseña').fill('demo-socio');
+      await page.getByRole('button', { name: 'ingresar' }).click();
+      await page.getByRole('button', { name: 'Ajustes' }).waitFor();
+
       await app.openTab('Contact Us');
-      await (await app.visibleFrame()).getByRole('heading', { name: MEMBERS.heading }).waitFor();
-      await app.openTab('Blog');
-      await app.page.evaluate(() => localStorage.removeItem('user'));
-      await app.restart();
+      const members = await app.visibleFrame();
+      await members.getByRole('heading', { name: MEMBERS.heading, exact: true }).waitFor();
+      assert.equal(new URL(members.url()).pathname, MEMBERS.path);
+
+      // A mark on this run of the page: a new start of the app would lose it.
+      await page.evaluate(() => Object.assign(window, { sameRun: true }));
+      await app.openTab('User');
+      await page.getByRole('button', { name: 'Ajustes' }).click();
+      await page.getByRole('menuitem', { name: 'Desconectar' }).click();
+      await page.getByRole('button', { name: 'ingresar' }).waitFor();
+
       await app.openTab('Contact Us');
       const frame = await app.visibleFrame();
-      await frame.getByRole('heading', { name: PUBLIC.heading, exact: true }).waitFor();
+      await frame.getByRole('heading', { name: PUBLIC.heading, exact: true, level: 1 }).waitFor();
+      assert.equal(new URL(frame.url()).pathname, PUBLIC.path);
+      assert.equal(await page.evaluate(() => 'sameRun' in window), true);
     }));
 
   it('a message sent from the page in its frame is taken (the same-origin rule lets it in)', () =>

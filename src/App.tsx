@@ -7,6 +7,7 @@ import { AppConfig, appConfigResult } from '@/config/AppConfig';
 import type { ConfigResult } from '@/config/settings';
 import { AuthContext } from '@/Context/Context';
 import { useSessionHolder } from '@/Context/useSessionHolder';
+import { MenuLayer } from '@/components/menuLayer';
 import AlertHost from '@/platform/alerts/AlertHost';
 import { logErrorLine } from '@/platform/log';
 import { platformName } from '@/platform/platformName';
@@ -39,7 +40,7 @@ function SessionRoot() {
 
   return (
     <AuthContext.Provider value={auth}>
-      <MenuProvider>
+      <MenuProvider SafeAreaComponent={MenuLayer}>
         <NavigationContainer>
           <MyTabs />
         </NavigationContainer>

@@ -1,3 +1,4 @@
+import { useState, type SyntheticEvent } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { INDICATOR_COLOR, webViewStyles as styles } from './styles';
@@ -6,15 +7,38 @@ import type { MyWebViewProps } from './MyWebView';
 
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 
+/** The loaded page's own title, when the browser lets the app read it (same origin only). */
+function pageTitle(frame: HTMLIFrameElement): string | undefined {
+  try {
+    const title = frame.contentDocument?.title.trim();
+    return title ? title : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The browser's form of the embedded page: a frame with the same focus and load rules. */
 export default function MyWebView({ uri }: MyWebViewProps) {
   const url = useFocusedAddress(uri);
   const [loading, onLoadEnd] = useFirstLoad(url);
+  // A screen reader names the frame after the page it shows, not the generic "page".
+  const [name, setName] = useState<string>();
+
+  const onLoad = (event: SyntheticEvent<HTMLIFrameElement>) => {
+    setName(url ? pageTitle(event.currentTarget) : undefined);
+    onLoadEnd();
+  };
 
   return (
     <View style={styles.container}>
       <View style={styles.page}>
-        <iframe title="page" src={url || 'about:blank'} style={frameStyle} onLoad={onLoadEnd} />
+        <iframe
+          title="page"
+          aria-label={name}
+          src={url || 'about:blank'}
+          style={frameStyle}
+          onLoad={onLoad}
+        />
       </View>
       {loading ? (
         <View style={styles.indicator} role="progressbar" aria-label="Cargando">

@@ -6,7 +6,7 @@ import * as z from 'zod/mini';
 
 import { ErrorText, FormInput, FormSubmit, ManagedForm, type FormValues } from '@/components/forms';
 import Logo from '@/components/icons/Logo';
-import { GREEN } from '@/components/profile/ProfileHeader';
+import { GREEN, GREY_TEXT } from '@/components/profile/ProfileHeader';
 import { useAuth } from '@/Context/Context';
 import type { AuthStackParamList } from '@/Navigators/routes';
 import { AccountService } from '@/services/account/accountService';
@@ -76,5 +76,5 @@ const styles = StyleSheet.create({
   content: { padding: 24, paddingTop: 48 },
   logo: { alignItems: 'center', marginBottom: 16 },
   centred: { textAlign: 'center' },
-  link: { color: 'grey', textAlign: 'center', marginTop: 12, fontSize: 15 },
+  link: { color: GREY_TEXT, textAlign: 'center', marginTop: 12, fontSize: 15 },
 });

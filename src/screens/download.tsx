@@ -51,6 +51,7 @@ export default function Download() {
           style={styles.searchBox}
           value={searchText}
           onChangeText={setSearchText}
+          role="searchbox"
           accessibilityLabel="Buscar"
           autoCorrect={false}
           autoCapitalize="none"

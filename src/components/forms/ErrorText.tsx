@@ -12,6 +12,9 @@ export default function ErrorText({ error, visible, style }: ErrorTextProps) {
   return <Text style={[styles.error, style]}>{error}</Text>;
 }
 
+/** Red that still reads against white at small sizes (WCAG AA, 4.98:1); pure red does not. */
+export const ERROR_RED = '#d32f2f';
+
 const styles = StyleSheet.create({
-  error: { color: 'red' },
+  error: { color: ERROR_RED },
 });

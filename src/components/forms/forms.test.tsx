@@ -149,8 +149,8 @@ describe('ErrorText', () => {
     expect(toJSON()).toBeNull();
   });
 
-  it('shows a visible message in red', () => {
+  it('shows a visible message in a red that reads on white', () => {
     render(<ErrorText error="Mal" visible />);
-    expect(StyleSheet.flatten(screen.getByText('Mal').props.style).color).toBe('red');
+    expect(StyleSheet.flatten(screen.getByText('Mal').props.style).color).toBe('#d32f2f');
   });
 });

@@ -5,6 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { UserRecord } from '@/services/userRecord';
 
 export const GREEN = '#2e7d32';
+/** The grey of secondary lines and links: the darkest grey still read as grey, 4.95:1 on white. */
+export const GREY_TEXT = '#707070';
 
 /** The title "Perfil" clear of the status bar, and the rule under it. */
 export function ProfileTitle() {
@@ -130,6 +132,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   name: { fontSize: 20, fontWeight: 'bold', marginTop: 8, textAlign: 'center' },
-  grey: { color: 'grey', textAlign: 'center' },
+  grey: { color: GREY_TEXT, textAlign: 'center' },
   line: { textAlign: 'center', marginTop: 2 },
 });

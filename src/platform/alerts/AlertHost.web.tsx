@@ -11,7 +11,13 @@ export default function AlertHost() {
   const buttons = alert.buttons?.length ? alert.buttons : DEFAULT_BUTTONS;
   return (
     <View style={styles.backdrop}>
-      <View role="alertdialog" aria-modal aria-label={alert.title} style={styles.dialog}>
+      <View
+        role="alertdialog"
+        aria-modal
+        // A message-only alert is named by its message, so a screen reader never meets a nameless dialog.
+        aria-label={alert.title || alert.message}
+        style={styles.dialog}
+      >
         <Text role="heading" style={styles.title}>
           {alert.title}
         </Text>

@@ -79,7 +79,7 @@ export function ExamsBanner({ style }: PictureProps) {
       <SvgText x="100" y="37" fill="white" fontSize="22" fontWeight="bold">
         EXÁMENES EN LÍNEA
       </SvgText>
-      <SvgText x="100" y="60" fill="#dff3e5" fontSize="15">
+      <SvgText x="100" y="60" fill="white" fontSize="15">
         Acreditación y formación de socios
       </SvgText>
     </Picture>

@@ -1,0 +1,11 @@
+import type { ComponentType } from 'react';
+
+/**
+ * The layer the menu kit draws its open menus in. Phones take the kit's own; the web build has
+ * one of its own (`menuLayer.web.tsx`).
+ */
+export const MenuLayer: ComponentType<object> | undefined = undefined;
+
+/** Kept so the menus can report opening and closing on every platform alike. */
+export function menuOpened(): void {}
+export function menuClosed(): void {}
