@@ -79,6 +79,14 @@ export async function clearReachableCookies(
     });
 
   const names = new Set(namesIn(document.cookie));
+  // The pages open in the app's frames show their own paths' cookies without a probe.
+  for (const open of Array.from(document.querySelectorAll('iframe'))) {
+    try {
+      for (const name of namesIn(open.contentDocument?.cookie ?? '')) names.add(name);
+    } catch {
+      // a page of another origin
+    }
+  }
   // A base like /site is read below it, so that cookies for "/site/" show as well.
   const probes = new Set(
     sameOrigin.map((url) => (url.pathname.endsWith('/') ? url.href : `${url.href}/`)),
