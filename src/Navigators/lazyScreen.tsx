@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 const loaders = new Set<() => Promise<unknown>>();
@@ -18,18 +18,24 @@ export function lazyScreen(
       return module;
     });
   loaders.add(fetchOnce);
-  const Deferred = lazy(fetchOnce);
   function LazyScreen() {
-    // Code already here (fetched ahead) is drawn at once: a lazy component always suspends at
-    // its first drawing, and React holds a revealed boundary back for a moment, a visible
-    // blank. Decided once per screen, so a later redraw never swaps the tree and its state.
-    const [Ready] = useState(() => loaded);
-    if (Ready) return <Ready />;
-    return (
-      <Suspense fallback={<View style={styles.blank} />}>
-        <Deferred />
-      </Suspense>
-    );
+    // Not React.lazy: React holds a suspended boundary's content back for a moment after its
+    // code arrives, a visible blank. Code already here (fetched ahead) is drawn at once; the
+    // screen is set once, so a later redraw never swaps the tree and its state.
+    const [Screen, setScreen] = useState(() => loaded);
+    useEffect(() => {
+      if (Screen) return;
+      let mounted = true;
+      fetchOnce().then(
+        (module) => mounted && setScreen(() => module.default),
+        // A failed fetch leaves the blank; the next visit of a new screen tries again.
+        () => undefined,
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [Screen]);
+    return Screen ? <Screen /> : <View style={styles.blank} />;
   }
   LazyScreen.displayName = `lazyScreen(${name})`;
   return LazyScreen;
