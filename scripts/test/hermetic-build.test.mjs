@@ -19,6 +19,7 @@ import { expoExport, inputHash } from '../web-build.mjs';
 
 const require = createRequire(import.meta.url);
 const {
+  exportEnv,
   metroCacheDir,
   resolvedPublicSettings,
   METRO_CACHE_ROOT,
@@ -128,7 +129,9 @@ describe('web builds one after the other', () => {
     const systemTemp = tempDir('quorvel-systemp-');
     const first = tempDir('quorvel-wrong-');
     const second = tempDir('quorvel-right-');
-    after(() => rmSync(metroCacheDir({ env: wrongEnv }), { recursive: true, force: true }));
+    // The cache folders those web exports use (their bundler options are part of the key).
+    const cacheOf = (env) => metroCacheDir({ env: exportEnv(['web'], env) });
+    after(() => rmSync(cacheOf(wrongEnv), { recursive: true, force: true }));
 
     expoExport({ outputDir: first, env: { ...wrongEnv, TMPDIR: systemTemp } });
     expoExport({ outputDir: second, env: { ...cleanEnv, TMPDIR: systemTemp } });
@@ -138,6 +141,7 @@ describe('web builds one after the other', () => {
     for (const name of readdirSync(systemTemp)) {
       assert.ok(!/^metro-/.test(name), `${name} in the system temp folder`);
     }
-    assert.ok(existsSync(metroCacheDir({ env: cleanEnv })));
+    assert.ok(existsSync(cacheOf(cleanEnv)));
+    assert.notEqual(cacheOf(wrongEnv), cacheOf(cleanEnv));
   });
 });
