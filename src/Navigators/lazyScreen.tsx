@@ -49,7 +49,9 @@ export function lazyScreen(
 export function preloadLazyScreens(): void {
   // Phones carry every screen in their one bundle: there is nothing to fetch ahead.
   if (Platform.OS !== 'web') return;
-  for (const load of loaders) load().catch(() => undefined);
+  // One screen's code per idle moment, so parsing it never holds up a scroll of the blog.
+  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+  for (const load of loaders) idle(() => void load().catch(() => undefined));
 }
 
 type AccountScreens = typeof import('@/screens/accountScreens');
