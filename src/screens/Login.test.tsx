@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import AuthStackNavigator from '@/Navigators/AuthStackNavigator';
+import { keyValueStore } from '@/platform/keyValueStore';
 import { AccountService, type AccountResult } from '@/services/account/accountService';
 import { storedCredential, storedEntries } from '@/test-utils/deviceStores';
 import { renderStack } from '@/test-utils/renderStack';
@@ -131,6 +132,23 @@ describe('Login', () => {
     await settle();
     expect(view.auth().user).toBeNull();
     expect(await storedEntries()).toEqual({});
+  });
+
+  it('a sign-in by another member while the session is being stored keeps that member', async () => {
+    login.mockResolvedValue(reply({ status: true, data: MEMBER }));
+    const view = await openLogin();
+    const other = { user_id: '9', user_login: 'otro' };
+    const write = keyValueStore.setItem;
+    jest.spyOn(keyValueStore, 'setItem').mockImplementationOnce(async (key, value) => {
+      await write(key, value);
+      act(() => view.auth().setUser(other));
+    });
+    type('Usuario', 'lsanchez');
+    type('Contraseña', 'demo-examenes');
+    press();
+    await waitFor(() => expect(login).toHaveBeenCalled());
+    await settle();
+    expect(view.auth().user).toEqual(other);
   });
 
   it('opens the sign-up and reset pages from the two links', async () => {

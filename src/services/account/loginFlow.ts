@@ -48,6 +48,8 @@ export async function submitLogin(
   const record: UserRecord = { ...data, password };
   if (!session.acceptsLogin(ticket, record)) return { kind: 'stale' };
   await storeLoginSession(record, password, now());
+  // A logout or another member's sign-in may have landed while the session was being stored.
+  if (!session.acceptsLogin(ticket, record)) return { kind: 'stale' };
   setUser(record);
   return { kind: 'signedIn' };
 }
