@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { multipart, testServer } from './helpers';
 
-export { multipart };
-
 async function post(app: Awaited<ReturnType<typeof testServer>>, fields: [string, string][]) {
   const res = await app.inject({
     method: 'POST',

@@ -51,18 +51,38 @@ export function count(
   return row?.n ?? 0;
 }
 
-/** A multipart body of text parts, in the order given. */
-export function multipart(fields: [string, string][]) {
+export interface FilePart {
+  filename: string;
+  type: string;
+  bytes: Buffer;
+}
+
+export type Part = [name: string, value: string] | [name: string, file: FilePart];
+
+/** A multipart body of text and file parts, in the order given. */
+export function multipart(parts: Part[]) {
   const boundary = '----quorvel-test-boundary';
-  const body =
-    fields
-      .map(
-        ([name, value]) =>
+  const chunks: Buffer[] = [];
+  for (const [name, value] of parts) {
+    if (typeof value === 'string') {
+      chunks.push(
+        Buffer.from(
           `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      )
-      .join('') + `--${boundary}--\r\n`;
+        ),
+      );
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`,
+        ),
+        value.bytes,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return {
-    payload: body,
+    payload: Buffer.concat(chunks),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }

@@ -7,42 +7,7 @@ import { identityKey } from '../src/caseFold';
 import { createMember } from '../src/members';
 import { COST, hashPasswordSync, parseStoredHash, verifyPassword } from '../src/passwords';
 import { drawPng, sniffImage } from '../src/uploads';
-import { makeWebRoot, tempDir } from './helpers';
-
-type Part = [name: string, value: string] | [name: string, file: FilePart];
-interface FilePart {
-  filename: string;
-  type: string;
-  bytes: Buffer;
-}
-
-/** A multipart body of text and file parts, in the order given. */
-function multipart(parts: Part[]) {
-  const boundary = '----quorvel-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value] of parts) {
-    if (typeof value === 'string') {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-        ),
-      );
-    } else {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`,
-        ),
-        value.bytes,
-        Buffer.from('\r\n'),
-      );
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+import { makeWebRoot, multipart, tempDir, type FilePart, type Part } from './helpers';
 
 async function server(options: ServerOptions = {}) {
   const uploadsDir = tempDir('quorvel-uploads-test-');

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { buildServer } from '../src/app';
-import { count, form, makeWebRoot, testServer } from './helpers';
+import { count, form, makeWebRoot, multipart, testServer } from './helpers';
 
 const OWN = 'http://localhost:80';
 const DEV = 'http://127.0.0.1:8081';
@@ -110,28 +110,17 @@ describe('requests from other sites', () => {
           "SELECT auth_token FROM members WHERE user_login = 'mgarcia'",
         )
         .get()!.auth_token;
-    const boundary = 'quorvel-origin-test';
-    const payload =
-      [
-        ['type', 'login'],
-        ['email', 'mgarcia'],
-        ['password', 'demo-socio'],
-      ]
-        .map(
-          ([name, value]) =>
-            `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-        )
-        .join('') + `--${boundary}--\r\n`;
+    const body = multipart([
+      ['type', 'login'],
+      ['email', 'mgarcia'],
+      ['password', 'demo-socio'],
+    ]);
     const login = (origin?: string) =>
       app.inject({
         method: 'POST',
         url: '/site/authenticate.php',
-        payload,
-        headers: {
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-          host: 'localhost:80',
-          ...(origin ? { origin } : {}),
-        },
+        payload: body.payload,
+        headers: { ...body.headers, host: 'localhost:80', ...(origin ? { origin } : {}) },
       });
 
     const before = tokenOf();
