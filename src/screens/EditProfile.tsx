@@ -30,6 +30,7 @@ import {
   upDatePhoto,
   type EditDeps,
 } from '@/services/account/profileEditing';
+import { textField } from '@/services/userRecord';
 
 // Texts with no rule: every press of the submit button runs the update.
 export const Schema = z.object({
@@ -38,19 +39,17 @@ export const Schema = z.object({
   adress: z.string().check(z.describe('Dirección')),
 });
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** The profile editor: details, description, and the cover and profile photos. */
 export default function EditProfile() {
   const navigation = useNavigation<NativeStackNavigationProp<ProfileStackParamList>>();
   const { user, session, setUser } = useAuth();
   // Taken from the record once, when the editor is created.
   const [initialValues] = useState(() => ({
-    nombre: text(user?.first_name),
-    city: text(user?.city),
-    adress: text(user?.adress),
+    nombre: textField(user?.first_name),
+    city: textField(user?.city),
+    adress: textField(user?.adress),
   }));
-  const [description, setDescription] = useState(() => text(user?.description));
+  const [description, setDescription] = useState(() => textField(user?.description));
   const [error, setError] = useState('');
   const [loading, setLoading] = useState(false);
   const [updatingCover, setUpdatingCover] = useState(false);

@@ -25,6 +25,9 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
+/** A field sent as text, or the empty text when it is absent or of another kind. */
+export const textField = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 /** A copy of the record without the session password, which must never reach storage. */
 export function withoutPassword(record: UserRecord): UserRecord {
   const { password: _password, ...rest } = record;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { UserRecord } from '@/services/userRecord';
+import { textField, type UserRecord } from '@/services/userRecord';
 
 export const GREEN = '#2e7d32';
 /** The grey of secondary lines and links: the darkest grey still read as grey, 4.95:1 on white. */
@@ -24,12 +24,10 @@ export function Rule() {
   return <View style={styles.rule} />;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** " • city • adress", each part left out when it is empty. */
 export function placeLine(user: UserRecord): string {
-  const city = text(user.city);
-  const adress = text(user.adress);
+  const city = textField(user.city);
+  const adress = textField(user.adress);
   return (city ? ` • ${city}` : '') + (adress ? ` • ${adress}` : '');
 }
 
@@ -57,7 +55,7 @@ export default function ProfileHeader({
   settings,
   children,
 }: ProfileHeaderProps) {
-  const firstName = text(user.first_name);
+  const firstName = textField(user.first_name);
   return (
     <View style={styles.header}>
       <View style={styles.cover}>
@@ -81,11 +79,11 @@ export default function ProfileHeader({
           />
           {avatarOverlay ? <View style={styles.avatarOverlay}>{avatarOverlay}</View> : null}
         </View>
-        <Text style={styles.name}>{text(user.user_name)}</Text>
+        <Text style={styles.name}>{textField(user.user_name)}</Text>
         {firstName !== '' ? <Text style={styles.grey}>{`${firstName} • `}</Text> : null}
-        <Text style={styles.line}>{text(user.user_email)}</Text>
+        <Text style={styles.line}>{textField(user.user_email)}</Text>
         <Text style={[styles.line, styles.grey]}>{placeLine(user)}</Text>
-        <Text style={styles.line}>{text(user.description)}</Text>
+        <Text style={styles.line}>{textField(user.description)}</Text>
         {children}
       </View>
     </View>

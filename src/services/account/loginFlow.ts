@@ -1,7 +1,7 @@
 import type { SessionHandle } from '@/Context/Context';
 import { logErrorLine } from '@/platform/log';
 import { storeLoginSession } from '@/services/userStorage';
-import type { UserRecord } from '@/services/userRecord';
+import { textField, type UserRecord } from '@/services/userRecord';
 
 import { succeeded, type AccountServiceClient } from './accountService';
 
@@ -20,8 +20,6 @@ export type LoginOutcome =
   /** The session moved on while the reply travelled (a logout, another member): dropped. */
   | { kind: 'stale' };
 
-export const messageOf = (msg: unknown): string => (typeof msg === 'string' ? msg : '');
-
 /**
  * Checks the typed credentials with the account service; on success stores the session (user,
  * login time, credential record, in that order) and hands the record, with its password, to the
@@ -39,7 +37,7 @@ export async function submitLogin(
     return { kind: 'failed' };
   }
   const { reply } = result;
-  if (!succeeded(reply)) return { kind: 'refused', message: messageOf(reply.msg) };
+  if (!succeeded(reply)) return { kind: 'refused', message: textField(reply.msg) };
 
   const data =
     reply.data !== null && typeof reply.data === 'object' && !Array.isArray(reply.data)

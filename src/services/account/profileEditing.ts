@@ -2,10 +2,9 @@ import type { SessionHandle } from '@/Context/Context';
 import { logErrorLine, logLine } from '@/platform/log';
 import type { PickResult } from '@/platform/imagePicker';
 import { saveUserRecord } from '@/services/userStorage';
-import type { UserRecord } from '@/services/userRecord';
+import { textField, type UserRecord } from '@/services/userRecord';
 
 import { succeeded, type AccountServiceClient, type PhotoType } from './accountService';
-import { messageOf } from './loginFlow';
 
 export interface EditDeps {
   service: Pick<AccountServiceClient, 'updateProfile' | 'uploadFile'>;
@@ -56,7 +55,7 @@ export async function updateProfile(values: ProfileValues, deps: EditDeps): Prom
     logErrorLine('hhh', result.error);
     return { kind: 'failed' };
   }
-  if (!succeeded(result.reply)) return { kind: 'refused', message: messageOf(result.reply.msg) };
+  if (!succeeded(result.reply)) return { kind: 'refused', message: textField(result.reply.msg) };
   const applied = await applyToCurrent(ticket, deps, { ...values });
   return applied ? { kind: 'saved' } : { kind: 'stale' };
 }
@@ -83,10 +82,10 @@ export async function upDatePhoto(
     return { kind: 'failed' };
   }
   if (!succeeded(result.reply)) {
-    logLine(`image error ${messageOf(result.reply.msg)}`);
-    return { kind: 'refused', message: messageOf(result.reply.msg) };
+    logLine(`image error ${textField(result.reply.msg)}`);
+    return { kind: 'refused', message: textField(result.reply.msg) };
   }
-  const name = messageOf(result.reply.name);
+  const name = textField(result.reply.name);
   const applied = await applyToCurrent(ticket, deps, { [PHOTO_FIELDS[photoType]]: name });
   return applied ? { kind: 'saved' } : { kind: 'stale' };
 }
