@@ -1,13 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
 
 import { AppConfig, appConfigResult } from '@/config/AppConfig';
 import type { ConfigResult } from '@/config/settings';
 import { AuthContext } from '@/Context/Context';
 import { useSessionHolder } from '@/Context/useSessionHolder';
-import { MenuLayer } from '@/components/menuLayer';
+import { MenuHost } from '@/components/menuHost';
 import AlertHost from '@/platform/alerts/AlertHost';
 import { logErrorLine } from '@/platform/log';
 import { platformName } from '@/platform/platformName';
@@ -40,11 +39,11 @@ function SessionRoot() {
 
   return (
     <AuthContext.Provider value={auth}>
-      <MenuProvider SafeAreaComponent={MenuLayer}>
+      <MenuHost>
         <NavigationContainer>
           <MyTabs />
         </NavigationContainer>
-      </MenuProvider>
+      </MenuHost>
       <AlertHost />
     </AuthContext.Provider>
   );
