@@ -11,7 +11,10 @@ import WebFrame from './MyWebView.web';
 
 jest.mock('@/platform/platformName', () => ({ platformName: 'ios' }));
 const platform = jest.requireMock('@/platform/platformName') as { platformName: string };
-const { reloadSpy } = jest.requireMock('react-native-webview') as { reloadSpy: jest.Mock };
+const { reloadSpy, sourcesGiven } = jest.requireMock('react-native-webview') as {
+  reloadSpy: jest.Mock;
+  sourcesGiven: unknown[];
+};
 
 const PAGE = 'https://socios.example.org/blog/';
 const Tab = createBottomTabNavigator();
@@ -71,6 +74,13 @@ describe('MyWebView', () => {
     go('Page');
     expect(webView().props.source).toEqual({ uri: PAGE });
     expect(indicatorShown()).toBe(false);
+  });
+
+  it('gives the start screen its page in the first drawing, never a blank page first', () => {
+    sourcesGiven.length = 0;
+    renderPage();
+    expect(sourcesGiven.length).toBeGreaterThan(0);
+    expect(sourcesGiven).toEqual(sourcesGiven.map(() => ({ uri: PAGE })));
   });
 
   it('a failed load also ends the indicator; a blank page load does not', async () => {
