@@ -343,10 +343,11 @@ export async function tabSwitches(
   return result;
 }
 
-const QUIET_MS = 1000;
+// Longer than the app waits, once its first screen is up, before it fetches ahead (1.5 s).
+const QUIET_MS = 2500;
 
 /**
- * Until the page has asked for nothing new for a second, once every request it made has ended:
+ * Until the page has asked for nothing new for a while, once every request it made has ended:
  * the code it fetches ahead, one piece after another, is then all here.
  */
 async function backgroundFetchDone(page: Page, timeoutMs = 30_000): Promise<void> {

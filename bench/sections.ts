@@ -57,6 +57,10 @@ export const APP_TAB_STEPS: readonly TabStep[] = [
   { tab: 'Examenes', shows: { heading: 'ACCESO RESTRINGIDO' } },
   { tab: 'Blog', shows: { frameHeading: 'Blog' } },
 ];
+/** The tabs whose screens are lazy (their code fetched ahead), from the Blog tab in turn. */
+const LAZY_TAB_STEPS: readonly TabStep[] = APP_TAB_STEPS.filter((step) =>
+  ['Download', 'User', 'Examenes', 'Blog'].includes(step.tab),
+);
 const YARDSTICK_TAB_STEPS: readonly TabStep[] = [...YARDSTICK_TABS.slice(1), YARDSTICK_TABS[0]].map(
   (tab) => ({ tab, shows: { heading: yardstickHeading(tab) } }),
 );
@@ -304,12 +308,13 @@ const tabSwitch: ReportSection = {
       ratio: ratioOf(median(a), median(b)),
     });
     // A member who waits a moment on the blog: the lazy screens' code has been fetched ahead,
-    // so a first visit may cost no more than the yardstick's, give or take a frame.
+    // so a first visit may cost no more than the yardstick's, give or take a frame. (The
+    // contact page is not lazy: its first visit is a page loading in a frame.)
     const fetchedAhead = await tabSwitches(
       browser,
       (await context.served(WEB_ROOT)).url,
       APP_READY,
-      APP_TAB_STEPS,
+      LAZY_TAB_STEPS,
       {
         ...options,
         rounds: 1,
@@ -321,13 +326,18 @@ const tabSwitch: ReportSection = {
     const all = (t: typeof ours) => [...t.firstVisits, ...t.revisits];
     const aheadMs = median(fetchedAhead.firstVisits);
     const yardFirstMs = median(yard.firstVisits);
+    const lazyTabs = LAZY_TAB_STEPS.filter((step) => step.tab !== 'Blog').map((step) => step.tab);
+    const perTab = lazyTabs.map(
+      (tab, i) =>
+        `${tab} ${ms(median(fetchedAhead.firstVisits.filter((_, j) => j % lazyTabs.length === i)))}`,
+    );
     return {
       rows: [
         row('tab switch, tap to screen shown (median, all taps)', all(ours), all(yard)),
         row('  first visit of a tab (median)', ours.firstVisits, yard.firstVisits),
         {
           ...row(
-            '  first visit, after the background fetch (median)',
+            '  first visit of a lazy tab, after the background fetch',
             fetchedAhead.firstVisits,
             yard.firstVisits,
           ),
@@ -335,6 +345,7 @@ const tabSwitch: ReportSection = {
         },
         row('  return to a kept tab (median)', ours.revisits, yard.revisits),
       ],
+      notes: [`  first visits after the background fetch, per lazy tab: ${perTab.join(', ')}`],
       data: {
         firstVisitAfterFetchMedianMs: aheadMs,
         firstVisitAfterFetchOverYardstickMs: aheadMs - yardFirstMs,
