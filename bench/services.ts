@@ -5,19 +5,15 @@
 // so that the load generators do not share their event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { DEMO_MEMBERS } from '../server/src/seed';
-
 import { WEB_ROOT } from './build';
 import { ms, ratioOf, type ReportSection } from './report';
 
 const CONNECTIONS = 50;
-const STORM_CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SERVICES_SECONDS ?? 6);
 const ROOT = join(__dirname, '..');
 
@@ -86,71 +82,31 @@ async function measure(url: string): Promise<Latency> {
   };
 }
 
-function loginBody(login: string, password: string) {
-  const boundary = '----quorvel-bench';
-  const part = (name: string, value: string) =>
-    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  return {
-    body: Buffer.from(
-      part('type', 'login') +
-        part('email', login) +
-        part('password', password) +
-        `--${boundary}--\r\n`,
-    ),
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
+interface StormCounts {
+  answered: number;
+  signedIn: number;
+  refused: number;
+  busy: number;
 }
 
-interface Storm {
-  stop(): Promise<{ answered: number; signedIn: number; refused: number; busy: number }>;
-}
-
-/**
- * Each connection comes from its own loopback address (127.0.1.x) and signs one of the demo
- * members in, again and again, with the right password.
- */
-function loginStorm(origin: string): Storm {
-  const url = new URL('/site/authenticate.php', origin);
-  let running = true;
-  const counts = { answered: 0, signedIn: 0, refused: 0, busy: 0 };
-  const one = (agent: http.Agent, localAddress: string, login: string, password: string) =>
-    new Promise<void>((resolve) => {
-      const { body, type } = loginBody(login, password);
-      const request = http.request(
-        url,
-        {
-          method: 'POST',
-          agent,
-          localAddress,
-          headers: { 'content-type': type, 'content-length': body.length },
-        },
-        (response) => {
-          let text = '';
-          response.on('data', (chunk: Buffer) => (text += String(chunk)));
-          response.on('end', () => {
-            counts.answered++;
-            if (response.statusCode === 503) counts.busy++;
-            else if (text.includes('"status":true')) counts.signedIn++;
-            else counts.refused++;
-            resolve();
-          });
-        },
-      );
-      request.on('error', () => resolve());
-      request.end(body);
-    });
-  const loops = Array.from({ length: STORM_CONNECTIONS }, async (_, i) => {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const member = DEMO_MEMBERS[i % DEMO_MEMBERS.length]!;
-    const localAddress = `127.0.1.${i + 1}`;
-    while (running) await one(agent, localAddress, member.user_login, member.password);
-    agent.destroy();
-  });
+/** The login storm in a process of its own (bench/loginStorm.ts), so it shares no event loop. */
+function loginStorm(origin: string): { stop(): Promise<StormCounts> } {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'loginStorm.ts'), origin],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += String(chunk)));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     async stop() {
-      running = false;
-      await Promise.all(loops);
-      return counts;
+      child.kill('SIGTERM');
+      await exited;
+      return JSON.parse(out) as StormCounts;
     },
   };
 }

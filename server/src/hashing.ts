@@ -18,7 +18,10 @@ import {
 export interface HashingOptions {
   /** Worker threads; by default one per spare CPU, at most 4 (each hash holds 128 MiB). */
   threads?: number;
-  /** Hashes that may wait for a thread; by default 4 per thread. */
+  /**
+   * Hashes that may wait for a thread; by default 16 per thread. A waiting hash holds only its
+   * password, so the bound is on the waiting time (a quarter of a second a hash per thread).
+   */
   queue?: number;
 }
 
@@ -39,7 +42,7 @@ export class PasswordHasher {
 
   constructor(options: HashingOptions = {}) {
     this.threads = Math.max(1, options.threads ?? defaultThreads());
-    this.queue = Math.max(0, options.queue ?? this.threads * 4);
+    this.queue = Math.max(0, options.queue ?? this.threads * 16);
   }
 
   private readonly run: Scrypt = async (password, salt, keylen, options) => {
