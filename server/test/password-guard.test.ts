@@ -5,7 +5,7 @@ import { DEFAULT_PROVISIONING_TOKEN } from '../src/exams';
 import { PasswordHasher } from '../src/hashing';
 import { PasswordGuard, SERVICE_BUSY, type GuardLimits } from '../src/passwordGuard';
 import { DUMMY_HASH, HashingBusy, parseStoredHash, COST } from '../src/passwords';
-import { makeWebRoot, multipart, type Part } from './helpers';
+import { count, form, makeWebRoot, multipart, type Part } from './helpers';
 
 /** A hasher whose verdicts the test decides: the password "right" matches, anything else not. */
 function fakeHasher() {
@@ -297,6 +297,22 @@ describe('one guard for every password check', () => {
         const res = await provision(JAVIER_NAME, 'demo-admin');
         assert.equal(res.body.status, false);
         assert.equal(res.body.code, 503);
+        return res.headers;
+      },
+      async () => {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/site/registro/',
+          ...form({
+            user_login: 'nueva',
+            user_email: 'nueva@example.es',
+            user_password: 'una-clave-larga',
+            first_name: 'Nueva',
+          }),
+        });
+        assert.equal(res.statusCode, 503);
+        assert.match(res.body, /El servicio está ocupado/);
+        assert.equal(count(app, 'members'), 5);
         return res.headers;
       },
       async () => {
