@@ -34,6 +34,7 @@ import {
   type FileSize,
 } from './build';
 import { kB, ms, ratioOf, registerSection, type BenchContext, type ReportSection } from './report';
+import { servicesSection } from './services';
 
 const COLD_RUNS = Math.max(15, Number(process.env.BENCH_RUNS ?? 15));
 const SWITCH_DEVICES = Number(process.env.BENCH_SWITCH_DEVICES ?? 5);
@@ -496,6 +497,7 @@ export function registerBuiltInSections(): void {
     menuOpening,
     analysis,
     tabbarRenders,
+    servicesSection,
   ]) {
     registerSection(section);
   }
