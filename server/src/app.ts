@@ -119,6 +119,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await registerWebApp(app, { webRoot });
     await app.register(site, { prefix: '/site' });
     const photos = new PhotoStore(uploadsDir);
+    photos.sweep(db);
     await app.register(account, { prefix: '/site', photos, loginLimits: options.loginLimits });
     await app.register(photoRoutes, { prefix: '/site', store: photos });
     await app.register(popups, { prefix: '/popups' });
