@@ -10,7 +10,7 @@ import exams from './exams';
 import { requestForLog } from './logging';
 import { defaultDataDir, defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
-import { badUrlHandler, registerSecurity } from './security';
+import { badUrlHandler, hostName, registerSecurity } from './security';
 import site from './site';
 import { PhotoStore, photoRoutes, temporaryUploadsDir } from './uploads';
 import { isAppNavigation, registerWebApp, sendAppShell } from './web';
@@ -47,6 +47,11 @@ export interface ServerOptions {
    * folder (removed at close) when the database lives in memory.
    */
   uploadsDir?: string;
+  /**
+   * Host names the services are reached by besides loopback ones and the address a request
+   * arrives at (PUBLIC_HOST): state-changing requests for any other name are refused.
+   */
+  publicHosts?: readonly string[];
   /** Login attempts allowed per user name and per client; defaults in account.ts. */
   loginLimits?: LoginLimits;
 }
@@ -102,7 +107,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
     const devOrigins = new Set(options.devOrigins ?? []);
     // Security headers and the same-origin rule for state-changing requests, for every route.
-    await registerSecurity(app, { devOrigins });
+    const publicHosts = new Set(
+      (options.publicHosts ?? []).flatMap((host) => hostName(host.trim()) ?? []),
+    );
+    await registerSecurity(app, { devOrigins, publicHosts });
     app.addHook('onSend', async (request, reply) => {
       const origin = request.headers.origin;
       if (origin && devOrigins.has(origin)) {

@@ -1,7 +1,8 @@
 // Starts the local services: `tsx server/src/main.ts`. Configuration comes from the
 // environment: PORT (default 8080, 0 for any free port), DATA_DIR, WEB_ROOT, LOG_REQUESTS=1,
 // DEV_ORIGINS (comma-separated origins that may read replies cross-origin; dev server only),
-// WEBAPP_TOKEN (the exam platform's provisioning token; the app's local placeholder by default).
+// WEBAPP_TOKEN (the exam platform's provisioning token; the app's local placeholder by default),
+// PUBLIC_HOST (comma-separated host names the services are reached by besides loopback ones).
 import { buildServer } from './app';
 
 function parsePort(value: string | undefined): number {
@@ -20,10 +21,12 @@ async function main(): Promise<void> {
     .map((origin) => origin.trim())
     .filter(Boolean);
   const webappToken = process.env.WEBAPP_TOKEN?.trim();
+  const publicHosts = (process.env.PUBLIC_HOST ?? '').split(',').filter((host) => host.trim());
   const app = await buildServer({
     logger: process.env.LOG_REQUESTS === '1',
     devOrigins,
     examProvisioningToken: webappToken ? webappToken : undefined,
+    publicHosts,
   });
 
   let stopping = false;

@@ -36,6 +36,44 @@ export class CrossOriginRefused extends Error {
   }
 }
 
+export class ForeignHostRefused extends Error {
+  readonly statusCode = 403;
+  readonly code = 'QUORVEL_FOREIGN_HOST';
+  constructor() {
+    super("Requests that change something are only taken for this site's own host names.");
+  }
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return v4 === '::1' || /^127(?:\.\d{1,3}){3}$/.test(v4);
+}
+
+/** The name part of a Host header ("[::1]:8080" gives "::1"), lower-cased. */
+export function hostName(host: string | undefined): string | undefined {
+  if (!host) return undefined;
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.split(':')[0];
+  return name?.toLowerCase() || undefined;
+}
+
+/**
+ * A page served under some other name that resolves here (DNS rebinding) is same-origin with
+ * itself, so Origin alone cannot tell it from the app: a state-changing request must also be
+ * addressed to one of our own names: a loopback name, the address it arrived at, or one of
+ * the public host names the services are given.
+ */
+export function isOwnHost(
+  request: Pick<FastifyRequest, 'headers' | 'socket'>,
+  publicHosts: ReadonlySet<string>,
+): boolean {
+  const name = hostName(request.headers.host);
+  if (!name) return false;
+  if (name === 'localhost' || isLoopbackAddress(name) || publicHosts.has(name)) return true;
+  const local = request.socket?.localAddress;
+  return local !== undefined && name === hostName(local.includes(':') ? `[${local}]` : local);
+}
+
 /**
  * A page on another site can post a form here (a "simple" request needs no CORS approval), so a
  * state-changing request that names a foreign origin is refused before its body is read. A
@@ -75,12 +113,20 @@ export function badUrlHandler(error: FastifyError, request: FastifyRequest, repl
     .send(apiError(400, error.code === 'FST_ERR_BAD_URL' ? 'Malformed address.' : 'Bad request.'));
 }
 
+export interface SecurityOptions {
+  devOrigins: ReadonlySet<string>;
+  /** Host names (lower-case, no port) the services are reached by besides loopback ones. */
+  publicHosts: ReadonlySet<string>;
+}
+
 export async function registerSecurity(
   app: FastifyInstance,
-  { devOrigins }: { devOrigins: ReadonlySet<string> },
+  { devOrigins, publicHosts }: SecurityOptions,
 ) {
   await app.register(fastifyHelmet, HELMET_OPTIONS);
   app.addHook('onRequest', async (request) => {
+    if (SAFE_METHODS.has(request.method)) return;
+    if (!isOwnHost(request, publicHosts)) throw new ForeignHostRefused();
     if (isForeignOrigin(request, devOrigins)) throw new CrossOriginRefused();
   });
 }

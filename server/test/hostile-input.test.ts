@@ -172,7 +172,11 @@ describe('multipart limits', () => {
   const many = (n: number) => Array.from({ length: n }, (_, i) => text(`f${i}`, 'x'));
 
   // Each endpoint with what its failure form says, and forms just past each of its limits.
-  const endpoints = [
+  const endpoints: {
+    url: string;
+    refused: (reply: Record<string, unknown>) => boolean;
+    over: [string, Part[]][];
+  }[] = [
     {
       url: ACCOUNT,
       refused: (reply: Record<string, unknown>) => reply.status === false,
@@ -182,7 +186,10 @@ describe('multipart limits', () => {
           [
             text('type', 'uploadFile'),
             ...Array.from({ length: 5 }, (_, i) => text(`f${i}`, 'x'.repeat(60 * 1024))),
-            ['image', { filename: 'a.png', type: 'image/png', bytes: Buffer.alloc(8 << 20) }],
+            [
+              'image',
+              { filename: 'a.png', type: 'image/png', bytes: Buffer.alloc(8 << 20) },
+            ] as Part,
           ],
         ],
         ['one field', [text('type', 'login'), text('password', 'x'.repeat(64 * 1024 + 1))]],
@@ -193,20 +200,20 @@ describe('multipart limits', () => {
     ...['/exams/login.php', '/exams/webapp.php'].map((url) => ({
       url,
       refused: (reply: Record<string, unknown>) => reply.code !== 200,
-      over: [
+      over: <[string, Part[]][]>[
         ['the whole body', Array.from({ length: 9 }, (_, i) => text(`f${i}`, 'x'.repeat(4000)))],
         ['one field', [text('password', 'x'.repeat(4 * 1024 + 1))]],
         ['the number of fields', many(11)],
         ['the number of files', [photo]],
       ],
     })),
-  ] as const;
+  ];
 
   for (const { url, refused, over } of endpoints) {
     for (const [limit, parts] of over) {
       it(`${url}: a form past ${limit} gets 413 with a JSON reason`, async () => {
         const app = await testServer();
-        const res = await app.inject({ method: 'POST', url, ...multipart([...parts]) });
+        const res = await app.inject({ method: 'POST', url, ...multipart(parts) });
         assert.equal(res.statusCode, 413);
         assert.match(String(res.headers['content-type']), /^application\/json/);
         const reply = res.json() as Record<string, unknown>;
