@@ -200,12 +200,12 @@ describe('multipart limits', () => {
     ...['/exams/login.php', '/exams/webapp.php'].map((url) => ({
       url,
       refused: (reply: Record<string, unknown>) => reply.code !== 200,
-      over: <[string, Part[]][]>[
+      over: [
         ['the whole body', Array.from({ length: 9 }, (_, i) => text(`f${i}`, 'x'.repeat(4000)))],
         ['one field', [text('password', 'x'.repeat(4 * 1024 + 1))]],
         ['the number of fields', many(11)],
         ['the number of files', [photo]],
-      ],
+      ] as [string, Part[]][],
     })),
   ];
 
