@@ -10,7 +10,7 @@ import exams from './exams';
 import { requestForLog } from './logging';
 import { defaultDataDir, defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
-import { badUrlHandler, hostName, registerSecurity } from './security';
+import { hostName, makeBadUrlHandler, registerSecurity } from './security';
 import site from './site';
 import { PhotoStore, photoRoutes, temporaryUploadsDir } from './uploads';
 import { isAppNavigation, registerWebApp, sendAppShell } from './web';
@@ -52,6 +52,11 @@ export interface ServerOptions {
    * arrives at (PUBLIC_HOST): state-changing requests for any other name are refused.
    */
   publicHosts?: readonly string[];
+  /**
+   * The service addresses the web build was made with, where they are not this server: its
+   * pages may load from and talk to them (content security policy).
+   */
+  serviceOrigins?: readonly string[];
   /** Login attempts allowed per user name and per client; defaults in account.ts. */
   loginLimits?: LoginLimits;
 }
@@ -79,6 +84,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         ));
 
   const requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT_MS;
+  const contentPolicy = { serviceOrigins: options.serviceOrigins };
   const app = Fastify({
     logger: options.logger
       ? {
@@ -96,7 +102,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Node 20 enforces the timeout only when the server is created with it (Fastify sets it
     // afterwards), and looks for overdue requests at the checking interval (30 s unless told).
     http: { requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
-    frameworkErrors: badUrlHandler,
+    frameworkErrors: makeBadUrlHandler(contentPolicy),
   });
 
   try {
@@ -110,7 +116,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const publicHosts = new Set(
       (options.publicHosts ?? []).flatMap((host) => hostName(host.trim()) ?? []),
     );
-    await registerSecurity(app, { devOrigins, publicHosts });
+    await registerSecurity(app, { devOrigins, publicHosts, contentPolicy });
     app.addHook('onSend', async (request, reply) => {
       const origin = request.headers.origin;
       if (origin && devOrigins.has(origin)) {

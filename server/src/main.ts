@@ -3,7 +3,30 @@
 // DEV_ORIGINS (comma-separated origins that may read replies cross-origin; dev server only),
 // WEBAPP_TOKEN (the exam platform's provisioning token; the app's local placeholder by default),
 // PUBLIC_HOST (comma-separated host names the services are reached by besides loopback ones).
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { buildServer } from './app';
+
+const ADDRESS_SETTINGS = [
+  'EXPO_PUBLIC_SITE_URL',
+  'EXPO_PUBLIC_DIRECTORY_URL',
+  'EXPO_PUBLIC_APP_URL',
+  'EXPO_PUBLIC_POPUPS_URL',
+  'EXPO_PUBLIC_DEFAULT_AVATAR_URL',
+];
+
+/**
+ * The service addresses the web build is made with, resolved as the build resolves them
+ * (environment, then .env files), so the content policy admits exactly those.
+ */
+function builtServiceAddresses(): string[] {
+  const load = createRequire(__filename);
+  const { resolvedPublicSettings } = load(
+    path.join(__dirname, '..', '..', 'scripts', 'build-settings.cjs'),
+  ) as { resolvedPublicSettings: () => Record<string, string | undefined> };
+  const settings = resolvedPublicSettings();
+  return ADDRESS_SETTINGS.flatMap((name) => settings[name]?.trim() || []);
+}
 
 function parsePort(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 8080;
@@ -27,6 +50,7 @@ async function main(): Promise<void> {
     devOrigins,
     examProvisioningToken: webappToken ? webappToken : undefined,
     publicHosts,
+    serviceOrigins: builtServiceAddresses(),
   });
 
   let stopping = false;

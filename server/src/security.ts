@@ -2,29 +2,25 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
+import { contentPolicyDirectives, type ContentPolicyOrigins } from './contentPolicy';
 import { apiError, isSitePath, sendSiteError } from './errors';
 
 // App-wide protections of the services, registered once on the root instance so every route
 // (whichever plugin adds it) gets them.
 
 /**
- * Only the defaults that cannot break the app: the pages are framed by the app itself
- * (same-origin iframes), and a phone build or the dev server loads pictures from here.
+ * The headers of every answer. Pages may be framed by this site only (the web build shows them
+ * in same-origin frames); a phone build or the dev server loads pictures from here.
  */
-export const HELMET_OPTIONS: FastifyHelmetOptions = {
-  // Only framing is restricted: the pages load whatever the site's content links to.
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      'default-src': fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
-      'frame-ancestors': ["'self'"],
-    },
-  },
-  xFrameOptions: { action: 'sameorigin' },
-  // Expo's dev server (another port) shows pictures served from here.
-  crossOriginResourcePolicy: { policy: 'cross-origin' },
-  referrerPolicy: { policy: 'same-origin' },
-};
+export function helmetOptions(origins: ContentPolicyOrigins = {}): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentPolicyDirectives(origins) },
+    xFrameOptions: { action: 'sameorigin' },
+    // Expo's dev server (another port) shows pictures served from here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'same-origin' },
+  };
+}
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -92,38 +88,42 @@ export function isForeignOrigin(
   return !allowed.has(origin);
 }
 
-// The same headers, applied by hand where Fastify's hooks never run. (helmet ships separate
-// CommonJS and ESM typings, which the app's and the services' compilers each pick one of.)
-const applyHelmet = (
-  helmet as (
-    options: unknown,
-  ) => (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void
-)(HELMET_OPTIONS);
-
 /**
  * A malformed address never reaches the router, so neither hooks nor the error handler see it:
  * answer it like any other 400, headers included, without repeating the address.
  */
-export function badUrlHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  applyHelmet(request.raw, reply.raw, () => undefined);
-  if (isSitePath(request.url)) return sendSiteError(reply, 400);
-  return reply
-    .code(400)
-    .type('application/json; charset=utf-8')
-    .send(apiError(400, error.code === 'FST_ERR_BAD_URL' ? 'Malformed address.' : 'Bad request.'));
+export function makeBadUrlHandler(origins: ContentPolicyOrigins = {}) {
+  // The same headers, applied by hand where Fastify's hooks never run. (helmet ships separate
+  // CommonJS and ESM typings, which the app's and the services' compilers each pick one of.)
+  const applyHelmet = (
+    helmet as (
+      options: unknown,
+    ) => (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void
+  )(helmetOptions(origins));
+  return function badUrlHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+    applyHelmet(request.raw, reply.raw, () => undefined);
+    if (isSitePath(request.url)) return sendSiteError(reply, 400);
+    return reply
+      .code(400)
+      .type('application/json; charset=utf-8')
+      .send(
+        apiError(400, error.code === 'FST_ERR_BAD_URL' ? 'Malformed address.' : 'Bad request.'),
+      );
+  };
 }
 
 export interface SecurityOptions {
   devOrigins: ReadonlySet<string>;
+  contentPolicy?: ContentPolicyOrigins;
   /** Host names (lower-case, no port) the services are reached by besides loopback ones. */
   publicHosts: ReadonlySet<string>;
 }
 
 export async function registerSecurity(
   app: FastifyInstance,
-  { devOrigins, publicHosts }: SecurityOptions,
+  { devOrigins, publicHosts, contentPolicy }: SecurityOptions,
 ) {
-  await app.register(fastifyHelmet, HELMET_OPTIONS);
+  await app.register(fastifyHelmet, helmetOptions(contentPolicy));
   app.addHook('onRequest', async (request) => {
     if (SAFE_METHODS.has(request.method)) return;
     if (!isOwnHost(request, publicHosts)) throw new ForeignHostRefused();

@@ -22,8 +22,20 @@ function contactPost(origin: string | undefined, host = 'localhost:80') {
   };
 }
 
+/** The content security policy of an answer, by directive. */
+function policy(headers: Record<string, unknown>): Record<string, string[]> {
+  return Object.fromEntries(
+    String(headers['content-security-policy'] ?? '')
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...values]) => [name!, values]),
+  );
+}
+
 function assertOurHeaders(headers: Record<string, unknown>, what: string) {
-  assert.equal(headers['content-security-policy'], "frame-ancestors 'self'", what);
+  assert.deepEqual(policy(headers)['frame-ancestors'], ["'self'"], what);
+  assert.deepEqual(policy(headers)['script-src'], ["'self'"], what);
   assert.equal(headers['x-frame-options'], 'SAMEORIGIN', what);
   assert.equal(headers['x-content-type-options'], 'nosniff', what);
   assert.equal(headers['referrer-policy'], 'same-origin', what);
@@ -70,6 +82,35 @@ describe('framing and security headers', () => {
       error: 'Bad Request',
       message: 'Malformed address.',
     });
+  });
+});
+
+describe('content security policy', () => {
+  it('allows scripts from this server only, and the service addresses the app is built with', async () => {
+    const app = await buildServer({
+      dbFile: ':memory:',
+      webRoot: makeWebRoot().webRoot,
+      serviceOrigins: [
+        'https://examenes.example.org/exams',
+        'https://socios.example.org/wp-content/uploads/ultimatemember/default_avatar.png?s=1',
+        'not an address',
+      ],
+    });
+    try {
+      for (const url of ['/', '/site/blog/', '/exams/app.php', '/directory/data-json', '/%']) {
+        const csp = policy((await app.inject({ url })).headers);
+        assert.deepEqual(csp['script-src'], ["'self'"], url);
+        assert.deepEqual(csp['object-src'], ["'none'"], url);
+        assert.deepEqual(csp['default-src'], ["'self'"], url);
+        const services = ['https://examenes.example.org', 'https://socios.example.org'];
+        for (const directive of ['connect-src', 'frame-src']) {
+          assert.deepEqual(csp[directive], ["'self'", ...services], `${url} ${directive}`);
+        }
+        assert.deepEqual(csp['img-src'], ["'self'", 'data:', 'blob:', ...services], url);
+      }
+    } finally {
+      await app.close();
+    }
   });
 });
 
