@@ -41,7 +41,8 @@ export function contentPolicyDirectives({
     // picked for upload, icons).
     'img-src': ["'self'", 'data:', 'blob:', ...services],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...services],
+    // blob: is the photo picked for upload, which the page reads back to send it.
+    'connect-src': ["'self'", 'blob:', ...services],
     'frame-src': ["'self'", ...services],
     'form-action': ["'self'", ...services],
     'frame-ancestors': ["'self'", ...frameAncestors],

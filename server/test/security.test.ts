@@ -103,9 +103,8 @@ describe('content security policy', () => {
         assert.deepEqual(csp['object-src'], ["'none'"], url);
         assert.deepEqual(csp['default-src'], ["'self'"], url);
         const services = ['https://examenes.example.org', 'https://socios.example.org'];
-        for (const directive of ['connect-src', 'frame-src']) {
-          assert.deepEqual(csp[directive], ["'self'", ...services], `${url} ${directive}`);
-        }
+        assert.deepEqual(csp['frame-src'], ["'self'", ...services], url);
+        assert.deepEqual(csp['connect-src'], ["'self'", 'blob:', ...services], url);
         assert.deepEqual(csp['img-src'], ["'self'", 'data:', 'blob:', ...services], url);
       }
     } finally {
