@@ -272,7 +272,9 @@ export async function coldStart(
       });
     }
     await page.goto(url);
-    await page.waitForFunction('window.__bench && window.__bench.ready !== undefined', null, {
+    // Predicates as functions: a string predicate is eval'ed in the page, which the services'
+    // content policy forbids.
+    await page.waitForFunction(() => window.__bench && window.__bench.ready !== undefined, null, {
       timeout: 60_000,
     });
     const result = (await page.evaluate(
@@ -357,7 +359,7 @@ export async function tabSwitches(
     const { context, page } = await freshPage(browser, null, prepare);
     try {
       await page.goto(url);
-      await page.waitForFunction(`window.__bench.shown(${JSON.stringify(start)})`, null, {
+      await page.waitForFunction((target) => window.__bench.shown(target), start, {
         timeout: 30_000,
       });
       if (afterBackgroundFetch) await backgroundFetchDone(page);
