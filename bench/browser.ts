@@ -1,7 +1,7 @@
 // Timings in Chromium at a phone's size, taken inside the page (performance.now()), so the
 // driver's own round trips are not in the figures. Every run is a fresh browser context: a
 // first start on a new device, with nothing cached.
-import { existsSync, readFileSync, ReadStream } from 'node:fs';
+import { existsSync, readFileSync, ReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -161,7 +161,12 @@ export interface Served {
  * that both apps reach the browser compressed by the same server.
  */
 function sendPrecompressed(app: FastifyInstance, webRoot: string): void {
-  if (!existsSync(join(webRoot, 'index.html.br'))) precompress(webRoot);
+  const shell = join(webRoot, 'index.html');
+  const compressed = `${shell}.br`;
+  // Written again for a rebuilt export: a compressed form must never be of an older file.
+  if (!existsSync(compressed) || statSync(compressed).mtimeMs < statSync(shell).mtimeMs) {
+    precompress(webRoot);
+  }
   // A reply the services encoded themselves already says so, and is left as it is.
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.getHeader('content-encoding') || !(payload instanceof ReadStream)) return payload;
