@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // Node's own fetch and File stand in for the browser's: the part is built from real bytes.
-import { imagePart, UPLOAD_HEADERS } from './imagePart';
+import { imagePart, UPLOAD_HEADERS } from './index';
 
 const PNG_BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const dataAddress = (type: string, bytes: Uint8Array) =>
