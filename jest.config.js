@@ -10,7 +10,7 @@ const { settingsHash } = require('./scripts/build-settings.cjs');
  * cover the `.web.ts` modules with logic of their own. Pure rules, settings and services do not
  * look at the platform: they run once.
  */
-const ONCE = ['src/lib', 'src/config', 'src/utils', 'src/services', 'bench'];
+const ONCE = ['src/lib', 'src/config', 'src/utils', 'src/services', 'bench', 'shims'];
 const SOURCE = '.[jt]s?(x)';
 
 const common = {

@@ -55,10 +55,22 @@ const MENU_KIT_SOURCES = path.join(
   'src',
   'index.js',
 );
+// Entries of our own for the app's imports on phones, where a library's entry brings much that
+// the app never runs: the SVG kit's (every element and filter, for the five the drawings use),
+// the download library's (polyfills and streams besides the downloads).
+const PHONE_ENTRIES = {
+  'react-native-svg': path.join(__dirname, 'shims', 'svg-elements.js'),
+  'react-native-blob-util': path.join(__dirname, 'shims', 'blob-util.js'),
+};
+const OWN_SOURCES = path.join(__dirname, 'src') + path.sep;
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-popup-menu') {
     return { type: 'sourceFile', filePath: MENU_KIT_SOURCES };
+  }
+  const phoneEntry = Object.hasOwn(PHONE_ENTRIES, moduleName) ? PHONE_ENTRIES[moduleName] : null;
+  if (phoneEntry && platform !== 'web' && context.originModulePath.startsWith(OWN_SOURCES)) {
+    return { type: 'sourceFile', filePath: phoneEntry };
   }
   const asked = ES_BUILD_ONLY.has(packageName(moduleName)) ? esBuildContext(context) : context;
   const resolved = (upstreamResolve ?? context.resolveRequest)(asked, moduleName, platform);
