@@ -24,6 +24,7 @@ import {
   type PhonePlatform,
 } from './build';
 import { kB, ms, ratioOf, registerSection, type BenchContext, type ReportSection } from './report';
+import { servicesSection } from './services';
 
 const COLD_RUNS = Math.max(15, Number(process.env.BENCH_RUNS ?? 15));
 const SWITCH_DEVICES = Number(process.env.BENCH_SWITCH_DEVICES ?? 5);
@@ -302,6 +303,7 @@ export function registerBuiltInSections(): void {
     tabSwitch,
     analysis,
     tabbarRenders,
+    servicesSection,
   ]) {
     registerSection(section);
   }
