@@ -37,8 +37,9 @@ export function expoExport(
 ): void {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
-  // Our app and the yardsticks alike, exactly as `npm start` exports the app (tree-shaken).
-  const env = exportEnv(process.env);
+  // Our app exactly as `npm start` exports it; the phone yardsticks with the same (tree-shaken)
+  // options, the web ones with Expo's defaults.
+  const env = projectDir === ROOT || platform !== 'web' ? exportEnv(process.env) : process.env;
   const result = spawnSync('npx', args, {
     cwd: projectDir,
     encoding: 'utf8',
@@ -99,7 +100,7 @@ export function appWebSourceMapBuild(): string {
 
 // The yardsticks: what `create-expo-app` makes for a blank TypeScript app, written here from
 // the packages already installed, with our versions. Bump YARDSTICK_FORMAT when the files change.
-const YARDSTICK_FORMAT = '2';
+const YARDSTICK_FORMAT = '3';
 const BLANK_PACKAGES = [
   'expo',
   'expo-status-bar',
