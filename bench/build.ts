@@ -20,12 +20,13 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 export const ROOT = join(__dirname, '..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { exportEnv } = require('../scripts/build-settings.cjs') as {
-  exportEnv: (platforms: string[], env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv;
+  exportEnv: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv;
 };
 export const WEB_ROOT = join(ROOT, 'dist');
 export const CACHE = join(tmpdir(), 'quorvel-bench');
 
-export type Platform = 'web' | 'android';
+export type Platform = 'web' | 'android' | 'ios';
+export type PhonePlatform = Exclude<Platform, 'web'>;
 
 /** `expo export` of the project in `projectDir` into `outDir`. */
 export function expoExport(
@@ -36,10 +37,10 @@ export function expoExport(
 ): void {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
-  // Our app and the yardsticks alike are exported as `npm start` exports the app (tree shaking
-  // on web), so that a ratio compares apps, not build options; `expoDefaults` builds with
-  // Expo's own defaults instead, for the figure against the blank app as Expo builds it.
-  const env = expoDefaults ? process.env : exportEnv([platform], process.env);
+  // Our app and the yardsticks alike are exported as `npm start` exports the app (tree shaking),
+  // so that a ratio compares apps, not build options; `expoDefaults` builds with Expo's own
+  // defaults instead, for the figure against the blank app as Expo builds it.
+  const env = expoDefaults ? process.env : exportEnv(process.env);
   const result = spawnSync('npx', args, {
     cwd: projectDir,
     encoding: 'utf8',
@@ -84,10 +85,10 @@ export function appInputHash(): string {
   return readFileSync(stamp, 'utf8').trim();
 }
 
-/** Our app's Android (Hermes) export. */
-export function appAndroidBuild(): string {
-  return cached(`app-android-${appInputHash().slice(0, 16)}`, (out) =>
-    expoExport(ROOT, 'android', out),
+/** Our app's Android or iOS (Hermes) export. */
+export function appPhoneBuild(platform: PhonePlatform): string {
+  return cached(`app-${platform}-${appInputHash().slice(0, 16)}`, (out) =>
+    expoExport(ROOT, platform, out),
   );
 }
 
@@ -100,7 +101,7 @@ export function appWebSourceMapBuild(): string {
 
 // The yardsticks: what `create-expo-app` makes for a blank TypeScript app, written here from
 // the packages already installed, with our versions. Bump YARDSTICK_FORMAT when the files change.
-const YARDSTICK_FORMAT = '2';
+const YARDSTICK_FORMAT = '4';
 const BLANK_PACKAGES = [
   'expo',
   'expo-status-bar',
@@ -209,6 +210,7 @@ export interface Yardstick {
   /** The web export with Expo's default options (no tree shaking). */
   webAsBuilt: string;
   android: string;
+  ios: string;
 }
 
 function yardstick(name: string, app: string, packages: readonly string[]): Yardstick {
@@ -224,6 +226,7 @@ function yardstick(name: string, app: string, packages: readonly string[]): Yard
     expoExport(project, 'web', join(out, 'web'));
     expoExport(project, 'web', join(out, 'web-as-built'), { expoDefaults: true });
     expoExport(project, 'android', join(out, 'android'));
+    expoExport(project, 'ios', join(out, 'ios'));
     for (const web of ['web', 'web-as-built']) precompress(join(out, web));
   });
   return {
@@ -231,6 +234,7 @@ function yardstick(name: string, app: string, packages: readonly string[]): Yard
     web: join(dir, 'web'),
     webAsBuilt: join(dir, 'web-as-built'),
     android: join(dir, 'android'),
+    ios: join(dir, 'ios'),
   };
 }
 
@@ -252,7 +256,7 @@ export function precompress(dir: string): void {
   }
 }
 
-/** A blank Expo TypeScript app (one text), built for web and Android. */
+/** A blank Expo TypeScript app (one text), built for web, Android and iOS. */
 export const blankApp = () => yardstick('blank', BLANK_APP, BLANK_PACKAGES);
 
 /** The blank app with our tab navigator and five text screens. */
@@ -270,7 +274,7 @@ export interface SizeTotal {
   gzip: number;
 }
 
-/** The bundle files of one platform in an export: .js on web, .hbc (Hermes bytecode) on Android. */
+/** The bundle files of one platform in an export: .js on web, .hbc (Hermes bytecode) on phones. */
 export function bundleFiles(exportDir: string, platform: Platform): FileSize[] {
   const dir = join(exportDir, '_expo', 'static', 'js', platform);
   if (!existsSync(dir)) return [];
