@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -103,11 +104,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const devOrigins = new Set(options.devOrigins ?? []);
     // Security headers and the same-origin rule for state-changing requests, for every route.
     await registerSecurity(app, { devOrigins });
+    // Replies only: no client of ours compresses what it sends, and a compressed body would be
+    // one more decoder in front of every parser.
+    app.addHook('onRoute', (route) => {
+      route.decompress ??= false;
+    });
+    // Pages and JSON replies over a kilobyte; the web build's files come compressed already.
+    await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
     app.addHook('onSend', async (request, reply) => {
       const origin = request.headers.origin;
       if (origin && devOrigins.has(origin)) {
         reply.header('access-control-allow-origin', origin);
-        reply.header('vary', 'Origin');
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Origin` : 'Origin');
       }
     });
 
