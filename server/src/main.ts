@@ -3,15 +3,7 @@
 // DEV_ORIGINS (comma-separated origins that may read replies cross-origin; dev server only),
 // WEBAPP_TOKEN (the exam platform's provisioning token; the app's local placeholder by default).
 import { buildServer } from './app';
-
-function parsePort(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 8080;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}".`);
-  }
-  return port;
-}
+import { parsePort } from './port';
 
 async function main(): Promise<void> {
   const port = parsePort(process.env.PORT);
