@@ -26,6 +26,18 @@ export const HELMET_OPTIONS: FastifyHelmetOptions = {
   referrerPolicy: { policy: 'same-origin' },
 };
 
+/** During `npm run dev` the app, and so its page frames, come from the dev server's origin. */
+function framedAlsoBy(origins: readonly string[]): FastifyHelmetOptions {
+  const policy = HELMET_OPTIONS.contentSecurityPolicy as { directives: Record<string, unknown> };
+  return {
+    ...HELMET_OPTIONS,
+    contentSecurityPolicy: {
+      ...policy,
+      directives: { ...policy.directives, 'frame-ancestors': ["'self'", ...origins] },
+    },
+  };
+}
+
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export class CrossOriginRefused extends Error {
@@ -79,7 +91,10 @@ export async function registerSecurity(
   app: FastifyInstance,
   { devOrigins }: { devOrigins: ReadonlySet<string> },
 ) {
-  await app.register(fastifyHelmet, HELMET_OPTIONS);
+  await app.register(
+    fastifyHelmet,
+    devOrigins.size > 0 ? framedAlsoBy([...devOrigins]) : HELMET_OPTIONS,
+  );
   app.addHook('onRequest', async (request) => {
     if (isForeignOrigin(request, devOrigins)) throw new CrossOriginRefused();
   });
