@@ -82,6 +82,11 @@ describe('npm run dev', () => {
       const browser = await chromium.launch({ executablePath: chromiumPath() });
       after(() => browser.close());
       const page = await browser.newPage({ viewport: PHONE });
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning' || message.type() === 'error')
+          warnings.push(message.text());
+      });
       const sent: string[] = [];
       const received: string[] = [];
       page.on('websocket', (socket) => {
@@ -122,6 +127,11 @@ describe('npm run dev', () => {
       assert.match(new URL(registered[0]!).pathname, /^\/index(\.ts)?\.bundle$/);
       assert.equal(dev.exitCode, null, output);
       assert.doesNotMatch(output, /JSC-safe/);
+      // A module that imports itself under the web's file names reads its own exports unset.
+      assert.deepEqual(
+        warnings.filter((text) => /Require cycle/.test(text)),
+        [],
+      );
 
       // A dev server that goes down is started again; the services never stop.
       const bundler = childOf(dev.pid!, /expo start/);
