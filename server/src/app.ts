@@ -13,7 +13,7 @@ import { requestForLog } from './logging';
 import { DEFAULT_GUARD_LIMITS, PasswordGuard, type GuardLimits } from './passwordGuard';
 import { defaultDataDir, defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
-import { badUrlHandler, registerSecurity } from './security';
+import { hostName, makeBadUrlHandler, registerSecurity } from './security';
 import site from './site';
 import { PhotoStore, photoRoutes, temporaryUploadsDir } from './uploads';
 import { isAppNavigation, registerWebApp, sendAppShell } from './web';
@@ -56,6 +56,16 @@ export interface ServerOptions {
    * folder (removed at close) when the database lives in memory.
    */
   uploadsDir?: string;
+  /**
+   * Host names the services are reached by besides loopback ones and the address a request
+   * arrives at (PUBLIC_HOST): state-changing requests for any other name are refused.
+   */
+  publicHosts?: readonly string[];
+  /**
+   * The service addresses the web build was made with, where they are not this server: its
+   * pages may load from and talk to them (content security policy).
+   */
+  serviceOrigins?: readonly string[];
   /** Failed password checks allowed per account and per client; defaults in passwordGuard.ts. */
   passwordLimits?: GuardLimits;
   /** Size of the password hashing pool and its queue; defaults in hashing.ts. */
@@ -85,6 +95,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         ));
 
   const requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT_MS;
+  // During `npm run dev` the app, and so the pages' frames, come from the dev server's origin.
+  const contentPolicy = {
+    serviceOrigins: options.serviceOrigins,
+    frameAncestors: options.devOrigins,
+  };
   const app = Fastify({
     logger: options.logger
       ? {
@@ -102,7 +117,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Node 20 enforces the timeout only when the server is created with it (Fastify sets it
     // afterwards), and looks for overdue requests at the checking interval (30 s unless told).
     http: { requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
-    frameworkErrors: badUrlHandler,
+    frameworkErrors: makeBadUrlHandler(contentPolicy),
   });
 
   try {
@@ -119,7 +134,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
     const devOrigins = new Set(options.devOrigins ?? []);
     // Security headers and the same-origin rule for state-changing requests, for every route.
-    await registerSecurity(app, { devOrigins });
+    const publicHosts = new Set(
+      (options.publicHosts ?? []).flatMap((host) => hostName(host.trim()) ?? []),
+    );
+    await registerSecurity(app, { devOrigins, publicHosts, contentPolicy });
     // Replies only: no client of ours compresses what it sends, and a compressed body would be
     // one more decoder in front of every parser.
     app.addHook('onRoute', (route) => {
@@ -144,6 +162,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await registerWebApp(app, { webRoot });
     await app.register(site, { prefix: '/site' });
     const photos = new PhotoStore(uploadsDir);
+    photos.sweep(db);
     await app.register(account, { prefix: '/site', photos });
     await app.register(photoRoutes, { prefix: '/site', store: photos });
     await app.register(popups, { prefix: '/popups' });

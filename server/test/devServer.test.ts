@@ -25,7 +25,12 @@ describe('services for the dev server', () => {
       try {
         for (const url of ['/site/blog/', '/site/contacto/', '/exams/app.php']) {
           const res = await app.inject({ url, headers: { origin: DEV } });
-          assert.equal(res.headers['content-security-policy'], policy, `${url} ${what}`);
+          const directives = String(res.headers['content-security-policy']).split(/\s*;\s*/);
+          assert.deepEqual(
+            directives.filter((directive) => directive.startsWith('frame-ancestors')),
+            [policy],
+            `${url} ${what}`,
+          );
         }
       } finally {
         await app.close();
