@@ -1,15 +1,11 @@
 // Timings in Chromium at a phone's size, taken inside the page (performance.now()), so the
 // driver's own round trips are not in the figures. Every run is a fresh browser context: a
 // first start on a new device, with nothing cached.
-import { existsSync, readFileSync, ReadStream, statSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
 import { chromiumPath, PHONE } from '../e2e/harness';
-import { precompress } from './build';
 
 /** What must be on screen: every given part at once. */
 export interface Target {
@@ -155,42 +151,9 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/**
- * For services that send the web build's files as they are: the files' brotli and gzip forms
- * (written beside them) by the request's Accept-Encoding, as services that compress would, so
- * that both apps reach the browser compressed by the same server.
- */
-function sendPrecompressed(app: FastifyInstance, webRoot: string): void {
-  const shell = join(webRoot, 'index.html');
-  const compressed = `${shell}.br`;
-  // Written again for a rebuilt export: a compressed form must never be of an older file.
-  if (!existsSync(compressed) || statSync(compressed).mtimeMs < statSync(shell).mtimeMs) {
-    precompress(webRoot);
-  }
-  // A reply the services encoded themselves already says so, and is left as it is.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.getHeader('content-encoding') || !(payload instanceof ReadStream)) return payload;
-    const accepted = String(request.headers['accept-encoding'] ?? '');
-    const form = [
-      { encoding: 'br', file: `${String(payload.path)}.br` },
-      { encoding: 'gzip', file: `${String(payload.path)}.gz` },
-    ].find(
-      ({ encoding, file }) => new RegExp(`\\b${encoding}\\b`).test(accepted) && existsSync(file),
-    );
-    reply.header('vary', 'Accept-Encoding');
-    if (!form) return payload;
-    payload.destroy();
-    const bytes = readFileSync(form.file);
-    reply.header('content-encoding', form.encoding);
-    reply.header('content-length', bytes.length);
-    return bytes;
-  });
-}
-
 /** The local services with `webRoot` as the web app: ours, or a yardstick's export. */
 export async function serve(webRoot: string): Promise<Served> {
   const app: FastifyInstance = await buildServer({ dbFile: ':memory:', webRoot });
-  sendPrecompressed(app, webRoot);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url: `${address}/`, close: () => app.close() };
 }
