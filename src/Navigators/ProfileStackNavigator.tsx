@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { accountScreen } from './lazyScreen';
+import { STACK_TITLES } from './pageTitle';
 import type { ProfileStackParamList } from './routes';
 
 const ProfileScreen = accountScreen('ProfileScreen');
@@ -8,10 +9,15 @@ const EditProfile = accountScreen('EditProfile');
 
 const Stack = createNativeStackNavigator<ProfileStackParamList>();
 
+const screenOptions = ({ route }: { route: { name: keyof ProfileStackParamList } }) => ({
+  headerShown: false,
+  title: STACK_TITLES[route.name],
+});
+
 /** The User tab while a member is signed in. */
 export default function ProfileStackNavigator() {
   return (
-    <Stack.Navigator initialRouteName="profile" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName="profile" screenOptions={screenOptions}>
       <Stack.Screen name="profile" component={ProfileScreen} />
       <Stack.Screen name="editProfile" component={EditProfile} />
     </Stack.Navigator>

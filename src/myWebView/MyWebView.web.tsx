@@ -32,7 +32,11 @@ export default function MyWebView({ uri }: MyWebViewProps) {
   return (
     <View style={styles.container}>
       <View style={styles.page}>
+        {/* A new frame for each address: changing a frame's address would add an entry to the
+            page's history, and the browser's back would then step through frames the member
+            never saw instead of leaving the screen. */}
         <iframe
+          key={url}
           title="page"
           aria-label={name}
           src={url || 'about:blank'}
