@@ -1,8 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { accountScreen } from './lazyScreen';
+import type { AuthStackParamList } from '@/lib/routes';
+
+import { accountScreen } from './accountScreen';
 import { STACK_TITLES } from './pageTitle';
-import type { AuthStackParamList } from './routes';
 
 const Login = accountScreen('Login');
 const Register = accountScreen('Register');

@@ -1,8 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { accountScreen } from './lazyScreen';
+import type { ProfileStackParamList } from '@/lib/routes';
+
+import { accountScreen } from './accountScreen';
 import { STACK_TITLES } from './pageTitle';
-import type { ProfileStackParamList } from './routes';
 
 const ProfileScreen = accountScreen('ProfileScreen');
 const EditProfile = accountScreen('EditProfile');

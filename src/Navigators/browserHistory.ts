@@ -1,6 +1,6 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import type { TabParamList } from './routes';
+import type { TabParamList } from '@/lib/routes';
 
 /**
  * Phones follow no links into the app: back is the system's gesture and button, which the

@@ -1,6 +1,6 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import type { TabParamList } from './routes';
+import type { TabParamList } from '@/lib/routes';
 
 /**
  * The browser's back and forward buttons walk the app's own history: each screen pushed on a

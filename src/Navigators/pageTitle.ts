@@ -2,7 +2,7 @@ import type { Route } from '@react-navigation/native';
 
 import { APP_NAME } from '@/appName';
 
-import type { AuthStackParamList, ProfileStackParamList, TabParamList } from './routes';
+import type { AuthStackParamList, ProfileStackParamList, TabParamList } from '@/lib/routes';
 
 /** The tabs that hold one screen, by route: their own `title`s are the bar's names. */
 const TAB_PLACES: Partial<Record<keyof TabParamList, string>> = {

@@ -9,7 +9,7 @@ import ProfileHeader, { ProfileTitle } from '@/components/profile/ProfileHeader'
 import { AppConfig } from '@/config/AppConfig';
 import { useAuth } from '@/Context/Context';
 import { avatarUrl, coverUrl } from '@/lib/memberPhoto';
-import type { ProfileStackParamList } from '@/Navigators/routes';
+import type { ProfileStackParamList } from '@/lib/routes';
 import { onLogout } from '@/services/account/logout';
 
 /** The signed-in member's profile and card; its settings menu leads to the editor and logout. */

@@ -2,11 +2,8 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { textField, type UserRecord } from '@/services/userRecord';
-
-export const GREEN = '#2e7d32';
-/** The grey of secondary lines and links: the darkest grey still read as grey, 4.95:1 on white. */
-export const GREY_TEXT = '#707070';
+import { GREY_TEXT } from '@/components/colors';
+import { textField, type UserRecord } from '@/lib/userRecord';
 
 /** The title "Perfil" clear of the status bar, and the rule under it. */
 export function ProfileTitle() {
