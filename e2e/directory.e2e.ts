@@ -168,6 +168,49 @@ describe('Directory', () => {
       ));
   }
 
+  it('a document on another origin goes to the browser as a link, which the page cannot read', async () => {
+    // Another origin for the same services: the page may not read its replies.
+    const elsewhere = new URL(browser.services.url);
+    elsewhere.hostname = 'localhost';
+    const address = new URL(
+      'directory/static/categories/Normativa/reglamento%20interno.pdf',
+      elsewhere,
+    );
+    const tree = {
+      categories: [
+        {
+          title: 'Fuera',
+          permissions: ['socio'],
+          files: [{ title: 'En otro sitio', file: 'reglamento interno.pdf', url: address.href }],
+        },
+      ],
+    };
+    await withApp(
+      browser,
+      {
+        entries: await signedIn('mgarcia', 'demo-socio'),
+        prepare: (context) =>
+          context.route('**/directory/data-json', (route) => route.fulfill({ json: tree })),
+      },
+      async (app) => {
+        const fromThePage: string[] = [];
+        app.page.on('request', (request) => {
+          if (new URL(request.url()).hostname === 'localhost') fromThePage.push(request.url());
+        });
+        await openDirectory(app);
+        await row(app, 'Fuera').click();
+        const [opened] = await Promise.all([
+          app.context.waitForEvent('page'),
+          row(app, 'En otro sitio').click(),
+        ]);
+        await opened.waitForLoadState();
+        assert.equal(opened.url(), address.href);
+        assert.deepEqual(fromThePage, []);
+        assert.equal(await app.dialog().count(), 0);
+      },
+    );
+  });
+
   for (const [name, reply, shown] of [
     [
       'a 404 with a JSON body is shown and cached',
