@@ -267,6 +267,17 @@ describe('Examenes', () => {
       expect(ExamPlatform.signIn).not.toHaveBeenCalled();
     });
 
+    it('in the browser, a member without an exam role keeps the restricted view and sends nothing', async () => {
+      mockPasswordRule.browser = true;
+      await startApp({ ...carlos, user_role: ['socio'] });
+      await credentialStore.deleteSecret(LOGIN_CREDENTIAL_KEY);
+      openTab('Examenes');
+      expect(await screen.findByText('ACCESO RESTRINGIDO')).toBeOnTheScreen();
+      await act(async () => undefined);
+      expect(screen.queryByText(SIGN_IN_AGAIN_TEXT)).toBeNull();
+      expect(ExamPlatform.signIn).not.toHaveBeenCalled();
+    });
+
     it('in the browser, a password still in memory signs in as ever', async () => {
       mockPasswordRule.browser = true;
       await startApp();
