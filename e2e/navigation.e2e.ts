@@ -78,6 +78,12 @@ describe('The browser page', () => {
       await page.getByRole('button', { name: 'Ajustes' }).waitFor();
       await titleIs(app, 'Perfil · Quorvel');
       await selectedTab(app, 'User');
+
+      // The sign-in stack that replaces the profile's names its first screen at once.
+      await page.getByRole('button', { name: 'Ajustes' }).click();
+      await page.getByText('Desconectar', { exact: true }).click();
+      await page.getByRole('button', { name: 'ingresar' }).waitFor();
+      await titleIs(app, 'Iniciar sesión · Quorvel');
     }));
 
   it('a reload starts on the Blog with empty stacks, whatever address it was reloaded at', () =>
