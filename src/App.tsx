@@ -7,6 +7,8 @@ import type { ConfigResult } from '@/config/settings';
 import { AuthContext } from '@/Context/Context';
 import { useSessionHolder } from '@/Context/useSessionHolder';
 import { MenuHost } from '@/components/menuHost';
+import { browserHistory } from '@/Navigators/browserHistory';
+import { pageTitle } from '@/Navigators/pageTitle';
 import AlertHost from '@/platform/alerts/AlertHost';
 import { logErrorLine } from '@/platform/log';
 import { platformName } from '@/platform/platformName';
@@ -17,6 +19,8 @@ import { CheckUserData } from '@/services/sessionRestore';
 import MyTabs from '@/TabBar';
 
 keepSplashUp();
+
+const DOCUMENT_TITLE = { formatter: pageTitle };
 
 /** The root: the session holder, the menu host, navigation and the tabs, outside in. */
 export default function App({ settings = appConfigResult }: { settings?: ConfigResult }) {
@@ -40,7 +44,7 @@ function SessionRoot() {
   return (
     <AuthContext.Provider value={auth}>
       <MenuHost>
-        <NavigationContainer>
+        <NavigationContainer linking={browserHistory} documentTitle={DOCUMENT_TITLE}>
           <MyTabs />
         </NavigationContainer>
       </MenuHost>
