@@ -2,8 +2,10 @@ import { SessionTracker } from '@/lib/sessionIdentity';
 import type { UserRecord } from '@/lib/userRecord';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { AccountResult } from '@/services/account/accountService';
+import { onLogout } from '@/services/account/logout';
 import { saveUserRecord } from '@/services/userStorage';
 import { storedEntries, storeEntries } from '@/test-utils/deviceStores';
+import { holdNext } from '@/test-utils/heldStorage';
 
 import { createDirectoryLoader, type DirectoryDeps } from './directoryLoad';
 
@@ -322,6 +324,24 @@ describe('a role reply that arrives after the member changed', () => {
     write.resolve(true);
     await settle();
     expect(t.handed).toEqual([]);
+    expect((await storedEntries()).user).toBeUndefined();
+  });
+
+  it('a logout landing while the new record is written leaves no stored user', async () => {
+    const t = setup();
+    const write = holdNext('setItem', 'user');
+    t.loader.load();
+    await write.reached;
+    // The logout's own steps are held too, so its removal could fall inside the write.
+    const logoutStep = holdNext('removeItem', 'cookies');
+    const logout = onLogout((user) => t.session.set(user));
+    await settle();
+    write.open();
+    await settle();
+    logoutStep.open();
+    await logout;
+    await settle();
+    expect(t.session.current()).toBeNull();
     expect((await storedEntries()).user).toBeUndefined();
   });
 
