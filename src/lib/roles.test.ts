@@ -10,6 +10,12 @@ describe('normalizeRoles', () => {
     ],
     ['numbers sort by value, not as text', { '10': 'c', '9': 'b', '0': 'a' }, ['a', 'b', 'c']],
     [
+      'a longer key is the larger number',
+      { '100': 'hundred', '20': 'twenty' },
+      ['twenty', 'hundred'],
+    ],
+    ['keys of one length sort by digits', { '21': 'b', '12': 'a', '20': 'c' }, ['a', 'c', 'b']],
+    [
       'other keys follow, in reply order',
       { z: 'last-named', '2': 'second', a: 'named', '1': 'first' },
       ['first', 'second', 'last-named', 'named'],

@@ -47,5 +47,8 @@ describe('SessionTracker', () => {
     expect(tracker.acceptsLogin(pressed, bea)).toBe(false);
     tracker.set(null);
     expect(tracker.acceptsLogin(pressed, ana)).toBe(false);
+    // Signed in again after the sign-out: the old press is two changes behind, not one.
+    tracker.set(ana);
+    expect(tracker.acceptsLogin(pressed, ana)).toBe(false);
   });
 });

@@ -56,6 +56,7 @@ describe('checkAnnouncement', () => {
     ['an object', JSON.stringify({ id: 1, title: 'x', description: 'y' }), 200],
     ['a number', '5', 200],
     ['a list whose first entry is no record', '[null]', 200],
+    ['a list whose first entry is a list', '[["x"]]', 200],
     ['a JSON body with an error status', JSON.stringify([]), 500],
   ])('%s: nothing shown, nothing stored', async (_case, body, status) => {
     feedAnswers(body, status);
