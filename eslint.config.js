@@ -25,6 +25,17 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['.cache/*', 'dist/*', '.expo/*', '.data/*', 'android/*', 'ios/*', 'node_modules/*'],
+    ignores: [
+      '.cache/*',
+      'dist/*',
+      '.expo/*',
+      '.data/*',
+      'android/*',
+      'ios/*',
+      'node_modules/*',
+      '.stryker-tmp/*',
+      'reports/*',
+      '.tmp/*',
+    ],
   },
 ]);
