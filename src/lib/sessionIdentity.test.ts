@@ -16,6 +16,7 @@ describe('SessionTracker', () => {
   it.each([
     ['a sign-out', (t: SessionTracker) => t.set(null)],
     ['another member', (t: SessionTracker) => t.set(bea)],
+    ['another id under the same login', (t: SessionTracker) => t.set({ ...ana, user_id: '7' })],
     [
       'a sign-out and the same member again',
       (t: SessionTracker) => {

@@ -38,6 +38,12 @@ describe('checkAnnouncement', () => {
     expect(alert).toHaveBeenCalledTimes(1);
   });
 
+  it('shows a record without title or description with empty texts', async () => {
+    feedAnswers(JSON.stringify([{ id: 4 }]));
+    await checkAnnouncement();
+    expect(alert).toHaveBeenCalledWith('', '', undefined);
+  });
+
   it.each([
     ['a number id already shown', [{ ...welcome, id: 7 }], '7', false],
     ['a text id already shown', [{ ...welcome, id: '7' }], '7', false],

@@ -91,6 +91,12 @@ describe('AccountService', () => {
     ]);
   });
 
+  it('sends a member without an id as the empty user id', async () => {
+    const { service, sent } = serviceReplying(() => json({ status: true, name: 'x.jpg' }));
+    await service.uploadFile(undefined, 'cover_photo', 'file:///tmp/pick.jpg');
+    expect(sent[0]!.parts[1]).toEqual(['userId', '']);
+  });
+
   it('names and types the image part from its local address, unchanged', async () => {
     const { service, sent } = serviceReplying(() => json({ status: true, name: 'x.jpg' }));
     const result = await service.uploadFile(42, 'profile_photo', 'file:///tmp/pick.jpg');
