@@ -263,6 +263,59 @@ describe('pull-to-refresh', () => {
   });
 });
 
+describe('a pull-to-refresh that does not land', () => {
+  const refreshed = async (t: ReturnType<typeof setup>) => {
+    t.loader.load();
+    await settle();
+    jest.mocked(t.deps.fetchDirectory).mockClear();
+    return t.writesOf('user');
+  };
+
+  type Reply = (result?: AccountResult) => void;
+  it.each<[string, (t: ReturnType<typeof setup>, reply: Reply) => Promise<void>]>([
+    [
+      'fails',
+      async (_t, reply) => {
+        jest.spyOn(console, 'error').mockImplementation(() => undefined);
+        reply({ ok: false, error: new Error('offline') });
+      },
+    ],
+    [
+      'arrives after a sign-out',
+      async (t, reply) => {
+        t.session.set(null);
+        reply();
+      },
+    ],
+    [
+      'waits for the turn of a logout',
+      async (t, reply) => {
+        const logoutStep = holdNext('removeItem', 'cookies');
+        const logout = onLogout((user) => t.session.set(user));
+        await logoutStep.reached;
+        reply();
+        await settle();
+        logoutStep.open();
+        await logout;
+      },
+    ],
+  ])('that %s writes no user, sends no GET and clears both flags', async (_case, meanwhile) => {
+    const answer = deferred<AccountResult | undefined>();
+    const t = setup();
+    const writesBefore = await refreshed(t);
+    const roles = jest.mocked(t.deps.getRole).getMockImplementation()!;
+    jest
+      .mocked(t.deps.getRole)
+      .mockImplementationOnce(async (name) => (await answer.promise) ?? roles(name));
+    t.loader.refresh();
+    await meanwhile(t, (result) => answer.resolve(result));
+    await settle();
+    expect(t.writesOf('user')).toBe(writesBefore);
+    expect(t.deps.fetchDirectory).not.toHaveBeenCalled();
+    expect(t.loader.getState()).toMatchObject({ reload: false, loading: false });
+  });
+});
+
 describe('later changes of the record', () => {
   it('run one cached read and one GET, without a role refresh', async () => {
     const t = setup();
