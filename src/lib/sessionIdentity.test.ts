@@ -17,6 +17,7 @@ describe('SessionTracker', () => {
     ['a sign-out', (t: SessionTracker) => t.set(null)],
     ['another member', (t: SessionTracker) => t.set(bea)],
     ['another id under the same login', (t: SessionTracker) => t.set({ ...ana, user_id: '7' })],
+    ['another login under the same id', (t: SessionTracker) => t.set({ ...ana, user_login: 'x' })],
     [
       'a sign-out and the same member again',
       (t: SessionTracker) => {

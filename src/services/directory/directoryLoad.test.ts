@@ -67,6 +67,22 @@ function setup(overrides: Partial<DirectoryDeps> = {}, member: UserRecord | null
   return { loader, deps, session, handed, states, directoryReads, writesOf };
 }
 
+describe('a loader before its first load', () => {
+  it('has the role refresh due, no indicator and an empty tree', () => {
+    expect(setup().loader.getState()).toEqual({ reload: true, loading: false, categories: [] });
+  });
+
+  it('stops telling a listener once it unsubscribed', async () => {
+    const t = setup();
+    const listener = jest.fn();
+    t.loader.subscribe(listener)();
+    t.loader.load();
+    await settle();
+    expect(listener).not.toHaveBeenCalled();
+    expect(t.states.length).toBeGreaterThan(0);
+  });
+});
+
 describe('the first load of a signed-in member', () => {
   it('sends one getRole and two directory GETs, reads and writes the cache twice, the user once', async () => {
     await storeEntries({ directory: JSON.stringify(CACHED) });
@@ -188,7 +204,9 @@ describe('the flags after each outcome', () => {
     t.loader.load();
     await settle();
     expect(t.loader.getState().categories).toEqual([]);
-    expect((await storedEntries()).directory).toBeUndefined();
+    // Removed, not set to nothing: a store given no text fails and keeps the old list.
+    expect(await keyValueStore.getItem('directory')).toBeNull();
+    expect(t.writesOf('directory')).toBe(0);
   });
 
   it.each([
