@@ -8,7 +8,7 @@ module.exports = defineConfig([
   prettier,
   {
     // Jest's module factories can only reach other modules through require().
-    files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx', '**/*.test.*.ts', '**/*.test.*.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
@@ -28,6 +28,7 @@ module.exports = defineConfig([
   {
     ignores: [
       '.cache/*',
+      '.tmp/*',
       'dist/*',
       '.expo/*',
       '.data/*',
@@ -36,7 +37,6 @@ module.exports = defineConfig([
       'node_modules/*',
       '.stryker-tmp/*',
       'reports/*',
-      '.tmp/*',
     ],
   },
 ]);
