@@ -347,6 +347,44 @@ describe('later changes of the record', () => {
     expect(t.deps.fetchDirectory).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      'a later record',
+      (t: ReturnType<typeof setup>) => t.deps.setUser({ ...MEMBER, city: 'Soria' }),
+    ],
+    ['a successful pull-to-refresh', (t: ReturnType<typeof setup>) => t.loader.refresh()],
+  ])('after %s the indicator shows until the directory answers', async (_case, start) => {
+    const t = setup();
+    t.loader.load();
+    await settle();
+    const answer = deferred<unknown>();
+    jest
+      .mocked(t.deps.fetchDirectory)
+      .mockClear()
+      .mockImplementationOnce(() => answer.promise);
+    start(t);
+    await settle();
+    expect(t.deps.fetchDirectory).toHaveBeenCalledTimes(1);
+    expect(t.loader.getState().loading).toBe(true);
+    answer.resolve({ categories: FRESH });
+    await settle();
+    expect(t.loader.getState().loading).toBe(false);
+  });
+
+  it('a pull-to-refresh that meets a sign-out during its write leaves no user and no indicator', async () => {
+    const t = setup();
+    t.loader.load();
+    await settle();
+    const write = holdNext('setItem', 'user');
+    t.loader.refresh();
+    await write.reached;
+    t.session.set(null);
+    write.open();
+    await settle();
+    expect((await storedEntries()).user).toBeUndefined();
+    expect(t.loader.getState()).toMatchObject({ reload: false, loading: false });
+  });
+
   it('a load that starts before the first refresh settles sends a second getRole', async () => {
     const first = deferred<AccountResult>();
     const getRole = jest.fn().mockReturnValueOnce(first.promise).mockResolvedValue(granted());
