@@ -1,16 +1,28 @@
 // Mutation testing of the pure rules and the services: `npm run test:mutation`. A tool for
 // finding rules that no test holds, not a gate; README says how to read its report.
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const { projects } = require('./jest.config.js');
+const shared = projects.find((project) => project.displayName === 'shared');
+const ios = projects.find((project) => project.displayName === 'ios');
+
+// Stryker's Jest runner takes the options of one project. Every test of src/ once, under the
+// iOS preset (the screens' tests kill mutants of the services too), and the iOS files' own.
+const jestConfig = { ...shared, displayName: 'mutation', testMatch: ios.testMatch };
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'jest',
-  jest: { configFile: 'jest.config.js', enableFindRelatedTests: true },
+  jest: { projectType: 'custom', config: jestConfig, enableFindRelatedTests: true },
   checkers: ['typescript'],
   tsconfigFile: 'tsconfig.json',
   mutate: [
     'src/lib/**/*.ts',
     'src/services/**/*.ts',
     '!src/**/*.test.ts',
+    // Tests of one platform (`x.test.ios.ts`) are tests too.
+    '!src/**/*.test.*.ts',
     // Jest runs the phone forms of modules; a browser form would only report "no coverage".
     '!src/**/*.web.ts',
   ],
