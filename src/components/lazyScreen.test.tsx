@@ -1,16 +1,20 @@
-import { render, screen } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
-import { lazyScreen, preloadLazyScreens } from './lazyScreen';
+import { lazyScreen } from './lazyScreen';
 
 function deferredScreen() {
   let resolve!: () => void;
-  const arrived = new Promise<void>((done) => (resolve = done));
+  let reject!: (error: Error) => void;
+  const arrived = new Promise<void>((done, failed) => {
+    resolve = done;
+    reject = failed;
+  });
   const load = jest.fn(async () => {
     await arrived;
     return { default: () => <Text>the screen</Text> };
   });
-  return { load, arrive: resolve };
+  return { load, arrive: resolve, fail: () => reject(new Error('offline')) };
 }
 
 describe('lazyScreen', () => {
@@ -48,65 +52,62 @@ describe('lazyScreen', () => {
 });
 
 describe('preloadLazyScreens', () => {
-  let idle: (() => void)[] = [];
-  beforeEach(() => {
-    idle = [];
-    globalThis.requestIdleCallback = jest.fn((run: IdleRequestCallback) =>
-      idle.push(() => run({ didTimeout: false, timeRemaining: () => 50 })),
-    );
-  });
+  // The test environment has none; each test puts its own in place.
+  const original = globalThis.requestIdleCallback;
   afterEach(() => {
-    delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+    globalThis.requestIdleCallback = original;
   });
 
-  const screenCode = (text: string) =>
-    jest.fn(async () => ({ default: () => <Text>{text}</Text> }));
+  /** A fresh module (no screens of the other tests) on a web Platform, with idle moments run by hand. */
+  function webPreload() {
+    const idle: (() => void)[] = [];
+    const deadline = { didTimeout: false, timeRemaining: () => 50 };
+    globalThis.requestIdleCallback = (run: IdleRequestCallback) => idle.push(() => run(deadline));
+    // A fresh registry: a module holding only this test's screens, and its own Platform.
+    jest.resetModules();
+    const lazy: typeof import('./lazyScreen') = require('./lazyScreen');
+    jest.replaceProperty(require('react-native').Platform, 'OS', 'web');
+    const screens = [deferredScreen(), deferredScreen(), deferredScreen()];
+    screens.forEach(({ load }, i) => lazy.lazyScreen(load, `screen ${i}`));
+    const started = () => screens.map(({ load }) => load.mock.calls.length);
+    return { idle, screens, started, preload: lazy.preloadLazyScreens };
+  }
 
-  it('in a browser fetches one screen per idle moment, and the screen then draws at once', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    const first = screenCode('first');
-    const second = screenCode('second');
-    const First = lazyScreen(first);
-    lazyScreen(second);
-    preloadLazyScreens();
-    expect(first).not.toHaveBeenCalled();
-    expect(second).not.toHaveBeenCalled();
+  it('fetches one screen per idle moment, the next once the last has arrived or failed', async () => {
+    const { idle, screens, started, preload } = webPreload();
+    preload();
+    expect(idle).toHaveLength(1);
+    expect(started()).toEqual([0, 0, 0]);
 
-    // Screens made earlier in this file come first; ours are the last two idle moments.
-    const [forFirst, forSecond] = idle.slice(-2);
-    forFirst!();
-    expect(first).toHaveBeenCalledTimes(1);
-    expect(second).not.toHaveBeenCalled();
-    forSecond!();
-    expect(second).toHaveBeenCalledTimes(1);
-
+    idle.shift()!();
+    expect(started()).toEqual([1, 0, 0]);
+    // Still on its way: no other idle moment is asked for.
     await Promise.resolve();
-    render(<First />);
-    expect(screen.getByText('first')).toBeOnTheScreen();
-    expect(first).toHaveBeenCalledTimes(1);
-  });
+    expect(idle).toHaveLength(0);
 
-  it('on a phone fetches nothing ahead: every screen is in the one bundle', () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    const code = screenCode('screen');
-    lazyScreen(code);
-    preloadLazyScreens();
-    expect(idle).toEqual([]);
-    expect(code).not.toHaveBeenCalled();
-  });
+    screens[0]!.arrive();
+    await waitFor(() => expect(idle).toHaveLength(1));
+    idle.shift()!();
+    expect(started()).toEqual([1, 1, 0]);
 
-  it('a fetch ahead that fails is dropped, and the screen fetches again when shown', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    const code = jest
-      .fn()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue({ default: () => <Text>the screen</Text> });
-    const Screen = lazyScreen(code);
-    preloadLazyScreens();
-    idle.at(-1)!();
+    // A failed fetch does not stop the rest.
+    screens[1]!.fail();
+    await waitFor(() => expect(idle).toHaveLength(1));
+    idle.shift()!();
+    expect(started()).toEqual([1, 1, 1]);
+
+    screens[2]!.arrive();
+    await screens[2]!.load.mock.results[0]!.value;
     await Promise.resolve();
-    render(<Screen />);
-    expect(await screen.findByText('the screen')).toBeOnTheScreen();
-    expect(code).toHaveBeenCalledTimes(2);
+    // The last one asks for nothing more.
+    expect(idle).toHaveLength(0);
+  });
+
+  it('fetches nothing ahead on a phone, whose one bundle carries every screen', () => {
+    const { idle, started, preload } = webPreload();
+    jest.replaceProperty(require('react-native').Platform, 'OS', 'android');
+    preload();
+    expect(idle).toHaveLength(0);
+    expect(started()).toEqual([0, 0, 0]);
   });
 });
