@@ -35,6 +35,8 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       'node_modules/*',
+      '.stryker-tmp/*',
+      'reports/*',
     ],
   },
 ]);

@@ -26,8 +26,15 @@ const common = {
     '<rootDir>/e2e/',
     '<rootDir>/dist/',
     '<rootDir>/scripts/',
+    // Mutation testing's sandbox copy of the project.
+    '<rootDir>/.stryker-tmp/',
   ],
-  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/.data/', '<rootDir>/.cache/'],
+  modulePathIgnorePatterns: [
+    '<rootDir>/dist/',
+    '<rootDir>/.data/',
+    '<rootDir>/.cache/',
+    '<rootDir>/.stryker-tmp/',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-cookies|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-popup-menu|react-native-onesignal|react-native-blob-util))',
   ],

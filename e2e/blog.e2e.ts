@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Route } from 'playwright-core';
+import { errors, type BrowserContext, type Route } from 'playwright-core';
 
 import { AppPage, browserSession, withApp } from './harness';
 
@@ -15,15 +15,31 @@ const feedAnswers = (answer: (route: Route) => Promise<void>) => (context: Brows
 const seven = (route: Route) =>
   route.fulfill({ json: [{ id: 7, title: 'Ya vista', description: '...' }] });
 
-/** Waits for the feed read that a Blog focus starts, and for the app to act on it. */
-async function afterFeedRead(app: AppPage, focus: () => Promise<void>): Promise<void> {
+// The reply's JSON and the storage read settle within a few frames; this is many frames more.
+const SHOWS_WITHIN_MS = 1_000;
+
+/** The feed read that a Blog focus starts brings no announcement. */
+async function noAnnouncementAfterFeedRead(
+  app: AppPage,
+  focus: () => Promise<void>,
+): Promise<void> {
   const read = app.page.waitForResponse((r) => r.url().includes('/dashboard/popups/'), {
     timeout: 10_000,
   });
   await focus();
   await read;
-  // The reply's JSON and the storage read settle within a few frames.
-  await app.page.waitForTimeout(300);
+  await noAnnouncementShows(app);
+}
+
+/** Fails the moment an alert shows within the time an announcement would take to. */
+async function noAnnouncementShows(app: AppPage): Promise<void> {
+  try {
+    await app.dialog().waitFor({ state: 'attached', timeout: SHOWS_WITHIN_MS });
+  } catch (error) {
+    if (error instanceof errors.TimeoutError) return;
+    throw error;
+  }
+  assert.fail(`an announcement showed: ${await app.dialog().textContent()}`);
 }
 
 describe('Blog and the announcement', () => {
@@ -43,12 +59,10 @@ describe('Blog and the announcement', () => {
       await app.answerDialog('OK');
 
       await app.openTab('Contact Us');
-      await afterFeedRead(app, () => app.openTab('Blog'));
-      assert.equal(await app.dialog().count(), 0);
+      await noAnnouncementAfterFeedRead(app, () => app.openTab('Blog'));
 
       // A new start on the same device remembers it too.
-      await afterFeedRead(app, () => app.restart());
-      assert.equal(await app.dialog().count(), 0);
+      await noAnnouncementAfterFeedRead(app, () => app.restart());
     }));
 
   it('a newly published announcement shows at the next Blog focus, then never again', () =>
@@ -66,14 +80,12 @@ describe('Blog and the announcement', () => {
       await app.answerDialog('OK');
 
       await app.openTab('User');
-      await afterFeedRead(app, () => app.openTab('Blog'));
-      assert.equal(await app.dialog().count(), 0);
+      await noAnnouncementAfterFeedRead(app, () => app.openTab('Blog'));
     }));
 
   it('an id already shown, as a number against its text, shows nothing', () =>
     withApp(browser, { entries: { popupShown: '7' }, prepare: feedAnswers(seven) }, async (app) => {
-      await afterFeedRead(app, () => app.restart());
-      assert.equal(await app.dialog().count(), 0);
+      await noAnnouncementAfterFeedRead(app, () => app.restart());
       assert.equal((await app.storedEntries()).popupShown, '7');
     }));
 
@@ -88,8 +100,7 @@ describe('Blog and the announcement', () => {
           prepare: feedAnswers((route) => route.fulfill({ contentType: 'application/json', body })),
         },
         async (app) => {
-          await afterFeedRead(app, () => app.restart());
-          assert.equal(await app.dialog().count(), 0);
+          await noAnnouncementAfterFeedRead(app, () => app.restart());
           assert.equal((await app.storedEntries()).popupShown, undefined);
         },
       ));
@@ -100,8 +111,7 @@ describe('Blog and the announcement', () => {
       await app.answerDialog('OK');
       await app.page.evaluate(() => localStorage.clear());
       await browser.services.admin('DELETE', 'admin/popups');
-      await afterFeedRead(app, () => app.restart());
-      assert.equal(await app.dialog().count(), 0);
+      await noAnnouncementAfterFeedRead(app, () => app.restart());
       assert.deepEqual(await app.storedEntries(), {});
     }));
 
@@ -122,7 +132,7 @@ describe('Blog and the announcement', () => {
         assert.equal(problems.length, 1, app.consoleLines.join('\n'));
         // The line carries the error's own message after the fixed text.
         assert.ok(problems[0]!.length > FETCH_PROBLEM.length, problems[0]);
-        assert.equal(await app.dialog().count(), 0);
+        await noAnnouncementShows(app);
         assert.equal((await app.storedEntries()).popupShown, undefined);
       }));
   }

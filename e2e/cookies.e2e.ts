@@ -64,7 +64,15 @@ describe('browser harness', () => {
         document.body.appendChild(frame);
         return new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
       });
-      await app.page.waitForTimeout(200);
+      // An error of the script in the frame is reported on its own channel, maybe after the
+      // load: watched for at every frame of a second, failing at the first one that shows.
+      for (const deadline = Date.now() + 1_000; Date.now() < deadline;) {
+        assert.deepEqual(
+          app.pageErrors.map((e) => e.message),
+          [],
+        );
+        await app.page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      }
       assert.deepEqual(
         app.pageErrors.map((e) => e.message),
         [],

@@ -205,8 +205,22 @@ async function waitForExactLine(app: AppPage, line: string) {
   }
 }
 
-/** After a request settled: a few frames for the app to act on it. */
-const settled = (app: AppPage) => app.page.waitForTimeout(400);
+/** How long after a reply the app is watched for a late reaction to it: many frames' worth. */
+const HOLD_MS = 1_000;
+
+/**
+ * What the app does with a reply lands within a few frames. `check` is asserted at every frame
+ * for `HOLD_MS`, and the case fails at the first frame where it does not hold, rather than
+ * once after a pause that a slower fault would outlast.
+ */
+async function holdsAfterwards(app: AppPage, check: () => Promise<void>): Promise<void> {
+  const deadline = Date.now() + HOLD_MS;
+  for (;;) {
+    await check();
+    if (Date.now() >= deadline) return;
+    await app.page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  }
+}
 
 async function unchanged({ app, before }: Run) {
   assert.deepEqual(await app.storedEntries(), before);
@@ -220,15 +234,16 @@ const loginNotDone = (hhh: boolean) => async (run: Run) => {
   const { app } = run;
   if (hhh) await app.waitForConsoleLine('hhh');
   await buttonStrength(app, 'ingresar', '1');
-  await settled(app);
-  assert.equal(
-    app.consoleLines.some((line) => line.startsWith('hhh')),
-    hhh,
-  );
-  assert.deepEqual(await redTexts(app), []);
-  assert.equal(await app.page.getByPlaceholder('Usuario').inputValue(), 'mgarcia');
-  assert.equal(await app.page.getByText('María García López').count(), 0);
-  await unchanged(run);
+  await holdsAfterwards(app, async () => {
+    assert.equal(
+      app.consoleLines.some((line) => line.startsWith('hhh')),
+      hhh,
+    );
+    assert.deepEqual(await redTexts(app), []);
+    assert.equal(await app.page.getByPlaceholder('Usuario').inputValue(), 'mgarcia');
+    assert.equal(await app.page.getByText('María García López').count(), 0);
+    await unchanged(run);
+  });
 };
 
 async function loginLate(run: Run) {
@@ -268,14 +283,15 @@ const editorKept = (hhh: boolean) => async (run: Run) => {
   const { app } = run;
   if (hhh) await app.waitForConsoleLine('hhh');
   await buttonStrength(app, 'Actualizar perfil', '1');
-  await settled(app);
-  assert.equal(
-    app.consoleLines.some((line) => line.startsWith('hhh')),
-    hhh,
-  );
-  assert.deepEqual(await redTexts(app), []);
-  assert.equal(await app.page.getByPlaceholder('Ciudad\u00a0').inputValue(), 'Alicante');
-  await unchanged(run);
+  await holdsAfterwards(app, async () => {
+    assert.equal(
+      app.consoleLines.some((line) => line.startsWith('hhh')),
+      hhh,
+    );
+    assert.deepEqual(await redTexts(app), []);
+    assert.equal(await app.page.getByPlaceholder('Ciudad\u00a0').inputValue(), 'Alicante');
+    await unchanged(run);
+  });
 };
 
 async function updateLate(run: Run) {
@@ -316,8 +332,9 @@ async function uploadLate(run: Run) {
 /** Whatever the check's fate, the session stays: no dialog, the platform in view. */
 async function sessionStays(run: Run) {
   const { app } = run;
-  await settled(app);
-  assert.equal(await app.dialog().count(), 0);
+  await holdsAfterwards(app, async () => {
+    assert.equal(await app.dialog().count(), 0);
+  });
   await app.page.getByRole('tab', { name: 'Examenes', selected: true }).waitFor();
   await platformFrame(app).getByRole('heading', { name: 'Plataforma de exámenes' }).waitFor();
   await unchanged(run);
@@ -376,12 +393,13 @@ const loadingStays =
       if (Date.now() > deadline) throw new Error(`${run.hits()} sign-in requests`);
       await app.page.waitForTimeout(50);
     }
-    await settled(app);
     await app.page.getByRole('progressbar', { name: 'Cargando' }).waitFor();
-    assert.equal(await app.page.locator('iframe[title="Plataforma de exámenes"]').count(), 0);
-    assert.equal(run.hits(), signIns);
-    assert.equal(run.paths.filter((path) => path === '/exams/webapp.php').length, provisionings);
-    await unchanged(run);
+    await holdsAfterwards(app, async () => {
+      assert.equal(await app.page.locator('iframe[title="Plataforma de exámenes"]').count(), 0);
+      assert.equal(run.hits(), signIns);
+      assert.equal(run.paths.filter((path) => path === '/exams/webapp.php').length, provisionings);
+      await unchanged(run);
+    });
   };
 
 async function platformLate(run: Run) {
@@ -400,29 +418,31 @@ async function feedFailed(run: Run) {
   const lines = await app.waitForConsoleLine(FETCH_PROBLEM);
   assert.equal(lines.length, 1);
   assert.ok(lines[0]!.length > FETCH_PROBLEM.length, lines[0]);
-  await settled(app);
-  assert.equal(await app.dialog().count(), 0);
-  await unchanged(run);
+  await holdsAfterwards(app, async () => {
+    assert.equal(await app.dialog().count(), 0);
+    await unchanged(run);
+  });
 }
 
 async function feedIgnored(run: Run) {
   const { app } = run;
-  // The reply came with the start; give the app time to read it and the stored id.
-  await settled(app);
-  await settled(app);
-  assert.equal(await app.dialog().count(), 0);
-  assert.equal(
-    app.consoleLines.some((line) => line.startsWith(FETCH_PROBLEM)),
-    false,
-  );
-  await unchanged(run);
+  // The reply came with the start; the app reads it and the stored id within the window.
+  await holdsAfterwards(app, async () => {
+    assert.equal(await app.dialog().count(), 0);
+    assert.equal(
+      app.consoleLines.some((line) => line.startsWith(FETCH_PROBLEM)),
+      false,
+    );
+    await unchanged(run);
+  });
 }
 
 async function feedLate(run: Run) {
   const { app } = run;
-  await settled(app);
-  assert.equal(await app.dialog().count(), 0);
-  await unchanged(run);
+  await holdsAfterwards(app, async () => {
+    assert.equal(await app.dialog().count(), 0);
+    await unchanged(run);
+  });
   await app
     .dialog()
     .getByRole('heading', { name: 'Bienvenida' })

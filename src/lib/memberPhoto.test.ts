@@ -11,6 +11,12 @@ describe('member photo addresses', () => {
     );
   });
 
+  it('leaves the member segment empty for a record without an id', () => {
+    expect(memberPhotoUrl(SITE, undefined, 'a1.jpg', NOW)).toBe(
+      'https://site.example/wp-content/uploads/ultimatemember//a1.jpg?2026-12-23T16:00:05.123Z',
+    );
+  });
+
   it('changes from one second to the next', () => {
     const later = new Date(NOW.getTime() + 1000);
     expect(memberPhotoUrl(SITE, 7, 'a.jpg', NOW)).not.toBe(memberPhotoUrl(SITE, 7, 'a.jpg', later));

@@ -10,6 +10,24 @@ describe('normalizeRoles', () => {
     ],
     ['numbers sort by value, not as text', { '10': 'c', '9': 'b', '0': 'a' }, ['a', 'b', 'c']],
     [
+      'a longer key is the larger number',
+      { '100': 'hundred', '20': 'twenty' },
+      ['twenty', 'hundred'],
+    ],
+    ['keys of one length sort by digits', { '21': 'b', '12': 'a', '20': 'c' }, ['a', 'c', 'b']],
+    ['a zero inside a key is a digit', { '101': 'b', '20': 'a' }, ['a', 'b']],
+    ['all leading zeros go', JSON.parse('{"0005":"five","12":"twelve"}'), ['five', 'twelve']],
+    [
+      'all leading zeros go, on either side',
+      JSON.parse('{"0005":"five","012":"twelve"}'),
+      ['five', 'twelve'],
+    ],
+    [
+      'equal numbers keep the order JavaScript reads them in',
+      JSON.parse('{"01":"zero-one","1":"one","001":"zero-zero-one"}'),
+      ['one', 'zero-one', 'zero-zero-one'],
+    ],
+    [
       'other keys follow, in reply order',
       { z: 'last-named', '2': 'second', a: 'named', '1': 'first' },
       ['first', 'second', 'last-named', 'named'],

@@ -16,6 +16,8 @@ describe('SessionTracker', () => {
   it.each([
     ['a sign-out', (t: SessionTracker) => t.set(null)],
     ['another member', (t: SessionTracker) => t.set(bea)],
+    ['another id under the same login', (t: SessionTracker) => t.set({ ...ana, user_id: '7' })],
+    ['another login under the same id', (t: SessionTracker) => t.set({ ...ana, user_login: 'x' })],
     [
       'a sign-out and the same member again',
       (t: SessionTracker) => {
@@ -46,6 +48,9 @@ describe('SessionTracker', () => {
     expect(tracker.acceptsLogin(pressed, { ...ana, auth_token: 'newer' })).toBe(true);
     expect(tracker.acceptsLogin(pressed, bea)).toBe(false);
     tracker.set(null);
+    expect(tracker.acceptsLogin(pressed, ana)).toBe(false);
+    // Signed in again after the sign-out: the old press is two changes behind, not one.
+    tracker.set(ana);
     expect(tracker.acceptsLogin(pressed, ana)).toBe(false);
   });
 });

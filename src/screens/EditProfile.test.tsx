@@ -80,7 +80,11 @@ describe('EditProfile', () => {
     service.updateProfile.mockResolvedValue(ok({ status: true }));
     const view = await openEditor();
     pressUpdate();
-    await waitFor(() => expect(screen.queryByText('ACTUALIZAR PERFIL')).toBeNull());
+    // Back to the profile beneath, not a new one on top: the editor leaves the stack.
+    await waitFor(() =>
+      expect(screen.queryByText('ACTUALIZAR PERFIL', { includeHiddenElements: true })).toBeNull(),
+    );
+    expect(screen.getAllByText('Perfil', { includeHiddenElements: true })).toHaveLength(1);
     expect(service.updateProfile).toHaveBeenCalledWith({
       userName: 'mgarcia',
       city: 'Valencia',
@@ -203,11 +207,11 @@ describe('EditProfile', () => {
   });
 
   it.each(['Cambiar foto de portada', 'Cambiar foto de perfil'])(
-    '"Cancelar" of the %s menu shows the alert "Delete" and changes nothing',
+    '"Cancelar" of the %s menu shows an alert whose message is "Delete" and changes nothing',
     async (menu) => {
       const view = await openEditor();
       chooseFromMenu(menu, 'Cancelar');
-      expect(showAlert).toHaveBeenCalledWith('Delete');
+      expect(showAlert).toHaveBeenCalledWith('', 'Delete');
       expect(picker.pickFromLibrary).not.toHaveBeenCalled();
       expect(view.auth().user).toEqual(MEMBER);
     },

@@ -103,7 +103,8 @@ export default function EditProfile() {
     { text: galleryText, onSelect: () => pickImageFromGallery(photoType) },
     { text: 'cámara', onSelect: () => pickImageFromCamera(photoType) },
     'separator',
-    { text: 'Cancelar', onSelect: () => showAlert('Delete') },
+    // A plain alert whose message (not title) is the word.
+    { text: 'Cancelar', onSelect: () => showAlert('', 'Delete') },
   ];
 
   // Taken at every drawing: new addresses, so both photos are fetched again.

@@ -38,6 +38,12 @@ describe('checkAnnouncement', () => {
     expect(alert).toHaveBeenCalledTimes(1);
   });
 
+  it('shows a record without title or description with empty texts', async () => {
+    feedAnswers(JSON.stringify([{ id: 4 }]));
+    await checkAnnouncement();
+    expect(alert).toHaveBeenCalledWith('', '', undefined);
+  });
+
   it.each([
     ['a number id already shown', [{ ...welcome, id: 7 }], '7', false],
     ['a text id already shown', [{ ...welcome, id: '7' }], '7', false],
@@ -56,6 +62,7 @@ describe('checkAnnouncement', () => {
     ['an object', JSON.stringify({ id: 1, title: 'x', description: 'y' }), 200],
     ['a number', '5', 200],
     ['a list whose first entry is no record', '[null]', 200],
+    ['a list whose first entry is a list', '[["x"]]', 200],
     ['a JSON body with an error status', JSON.stringify([]), 500],
   ])('%s: nothing shown, nothing stored', async (_case, body, status) => {
     feedAnswers(body, status);

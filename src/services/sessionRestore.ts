@@ -1,10 +1,10 @@
 import { isSessionExpired } from '@/lib/sessionAge';
+import { parseStoredUser, type UserRecord } from '@/lib/userRecord';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { logLine } from '@/platform/log';
 import { hideSplash } from '@/platform/splash';
 
 import { READ_ERROR_LINE, STORE_KEYS } from './storageKeys';
-import { parseStoredUser, type UserRecord } from '@/lib/userRecord';
 import { clearDeviceStorage } from './userStorage';
 
 type SetUser = (user: UserRecord | null) => void;

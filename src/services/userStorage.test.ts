@@ -1,9 +1,9 @@
+import type { UserRecord } from '@/lib/userRecord';
 import { credentialStore } from '@/platform/credentialStore';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
 
 import { LOGIN_CREDENTIAL_KEY } from './storageKeys';
-import type { UserRecord } from '@/lib/userRecord';
 import {
   clearDeviceStorage,
   readStoredUser,

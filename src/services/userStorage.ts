@@ -1,4 +1,5 @@
 import { isJsonObject } from '@/lib/jsonShape';
+import type { SessionHandle, SessionTicket } from '@/lib/sessionIdentity';
 import { parseStoredUser, storedUserText, type UserRecord } from '@/lib/userRecord';
 import { credentialStore } from '@/platform/credentialStore';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -33,6 +34,63 @@ export async function saveUserRecord(record: UserRecord): Promise<boolean> {
     logLine(STORE_ERROR_LINE);
     return false;
   }
+}
+
+let lastTurn: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `task` once every task handed here before it has settled. The sequences that write the
+ * stored user for a session (a login, an edit or upload, a role refresh) and the logout each
+ * check the session and write in a turn of their own: a logout clears the entry before it signs
+ * out in memory, so a write taken between those two steps would bring the entry back for a
+ * session that is ending.
+ */
+export function inUserTurn<T>(task: () => Promise<T>): Promise<T> {
+  const turn = lastTurn.then(task);
+  lastTurn = turn.catch(() => undefined);
+  return turn;
+}
+
+/**
+ * Puts the stored user back to the session that is current now, after a write for a session
+ * that ended while it ran: the current member's record, or no entry when nobody is signed in.
+ */
+export async function restoreStoredUser(current: UserRecord | null): Promise<void> {
+  if (current) {
+    await saveUserRecord(current);
+    return;
+  }
+  try {
+    await keyValueStore.removeItem(STORE_KEYS.user);
+  } catch {
+    logLine(STORE_ERROR_LINE);
+  }
+}
+
+/**
+ * Stores the change `build` makes to the record current at its turn and hands the result to
+ * `setUser`, for the session of `ticket` only: once that session has ended (a logout, an
+ * expiry, another member) nothing is written or handed. A session that ends while the write
+ * runs (an expiry takes no turn) has the write undone. Resolves to whether the change landed.
+ */
+export function saveForSession(
+  build: (current: UserRecord) => UserRecord,
+  ticket: SessionTicket,
+  session: Pick<SessionHandle, 'current' | 'isCurrent'>,
+  setUser: (user: UserRecord) => void,
+): Promise<boolean> {
+  return inUserTurn(async () => {
+    const current = session.current();
+    if (!session.isCurrent(ticket) || !current) return false;
+    const next = build(current);
+    await saveUserRecord(next);
+    if (!session.isCurrent(ticket)) {
+      await restoreStoredUser(session.current());
+      return false;
+    }
+    setUser(next);
+    return true;
+  });
 }
 
 /**

@@ -211,6 +211,18 @@ describe('checkForMatchingFile', () => {
     ['an empty files list through a subcategory', vacia, 'final', true],
     ['accents are not folded', actas, 'acta', true],
     [
+      'letters fold to lower case, not upper ("ß" is no "ss")',
+      { title: 'X', permissions: SOCIO, files: [{ title: 'Calle Straße', file: 'a' }] },
+      'strasse',
+      false,
+    ],
+    [
+      'a search in capitals finds the lower-case title',
+      { title: 'X', permissions: SOCIO, files: [{ title: 'calle straße', file: 'a' }] },
+      'STRAßE',
+      true,
+    ],
+    [
       'accents are not folded (no plain match)',
       { title: 'X', permissions: SOCIO, files: [{ title: 'Ácta', file: 'a' }] },
       'acta',

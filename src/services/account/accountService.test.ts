@@ -1,6 +1,13 @@
+import { imagePart } from '@/platform/imagePart';
+import type { FormPart } from '@/services/multipartRequest';
+
 import { createAccountService, imageExtension, tokenRevoked } from './accountService';
 
-import type { FormPart } from '@/services/multipartRequest';
+// The real part builder unless a test makes it fail.
+jest.mock('@/platform/imagePart', () => {
+  const actual = jest.requireActual('@/platform/imagePart');
+  return { ...actual, imagePart: jest.fn(actual.imagePart) };
+});
 
 type Sent = { url: string; parts: readonly FormPart[]; headers?: Record<string, string> };
 
@@ -84,6 +91,12 @@ describe('AccountService', () => {
     ]);
   });
 
+  it('sends a member without an id as the empty user id', async () => {
+    const { service, sent } = serviceReplying(() => json({ status: true, name: 'x.jpg' }));
+    await service.uploadFile(undefined, 'cover_photo', 'file:///tmp/pick.jpg');
+    expect(sent[0]!.parts[1]).toEqual(['userId', '']);
+  });
+
   it('names and types the image part from its local address, unchanged', async () => {
     const { service, sent } = serviceReplying(() => json({ status: true, name: 'x.jpg' }));
     const result = await service.uploadFile(42, 'profile_photo', 'file:///tmp/pick.jpg');
@@ -105,9 +118,42 @@ describe('AccountService', () => {
     expect(imageExtension(uri)).toBe(extension);
   });
 
-  it('refuses a role refresh answered outside the success range without reading the body', async () => {
-    const { service } = serviceReplying(() => json({ status: true, data: ['socio'] }, 500));
-    expect(await service.getRole('ana')).toEqual({ ok: true, reply: {}, httpStatus: 500 });
+  it.each([
+    [200, true],
+    [299, true],
+    [199, false],
+    [300, false],
+    [500, false],
+  ])('reads the body of a role refresh answered %i: %s', async (status, read) => {
+    const body = { status: true, data: ['socio'] };
+    // A Response refuses a status under 200: the client reads only these two fields.
+    const response = { status, json: async () => body } as Response;
+    const { service } = serviceReplying(() => Promise.resolve(response));
+    expect(await service.getRole('ana')).toEqual({
+      ok: true,
+      reply: read ? body : {},
+      httpStatus: status,
+    });
+  });
+
+  it.each([
+    ['null', null],
+    ['a list', [{ status: true }]],
+    ['a number', 1],
+  ])('reads a body that is JSON %s as a reply without fields', async (_case, body) => {
+    const { service } = serviceReplying(() => json(body));
+    expect(await service.login('a', 'b')).toEqual({ ok: true, reply: {}, httpStatus: 200 });
+  });
+
+  it('yields a failure, and sends nothing, when the picked image cannot be read', async () => {
+    const unreadable = new Error('the picked file is gone');
+    jest.mocked(imagePart).mockRejectedValueOnce(unreadable);
+    const { service, sent } = serviceReplying(() => json({ status: true }));
+    expect(await service.uploadFile(42, 'cover_photo', 'blob:gone')).toEqual({
+      ok: false,
+      error: unreadable,
+    });
+    expect(sent).toEqual([]);
   });
 
   it('reads the body of the other requests whatever the status', async () => {

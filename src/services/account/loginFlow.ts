@@ -2,7 +2,7 @@ import { isJsonObject } from '@/lib/jsonShape';
 import type { SessionHandle } from '@/lib/sessionIdentity';
 import { textField, type UserRecord } from '@/lib/userRecord';
 import { logErrorLine } from '@/platform/log';
-import { storeLoginSession } from '@/services/userStorage';
+import { inUserTurn, restoreStoredUser, storeLoginSession } from '@/services/userStorage';
 
 import { succeeded, type AccountServiceClient } from './accountService';
 
@@ -42,10 +42,15 @@ export async function submitLogin(
 
   const data = isJsonObject(reply.data) ? (reply.data as UserRecord) : {};
   const record: UserRecord = { ...data, password };
-  if (!session.acceptsLogin(ticket, record)) return { kind: 'stale' };
-  await storeLoginSession(record, password, now());
-  // A logout or another member's sign-in may have landed while the session was being stored.
-  if (!session.acceptsLogin(ticket, record)) return { kind: 'stale' };
-  setUser(record);
-  return { kind: 'signedIn' };
+  return inUserTurn(async () => {
+    if (!session.acceptsLogin(ticket, record)) return { kind: 'stale' };
+    await storeLoginSession(record, password, now());
+    // A sign-out or another member's sign-in may have landed while the session was stored.
+    if (!session.acceptsLogin(ticket, record)) {
+      await restoreStoredUser(session.current());
+      return { kind: 'stale' };
+    }
+    setUser(record);
+    return { kind: 'signedIn' };
+  });
 }

@@ -4,6 +4,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { forgetLoadedAddresses } from '@/platform/loadedAddresses';
 import { logLine } from '@/platform/log';
 import { STORE_KEYS } from '@/services/storageKeys';
+import { inUserTurn } from '@/services/userStorage';
 
 export const LOGOUT_ERROR_LINE = 'error logging out';
 
@@ -14,16 +15,19 @@ export const LOGOUT_ERROR_LINE = 'error logging out';
  * record stay; the next login replaces them. A failure stops the sequence and keeps the member
  * signed in for this run.
  */
-export async function onLogout(setUser: (user: UserRecord | null) => void): Promise<boolean> {
-  try {
-    await keyValueStore.removeItem(STORE_KEYS.user);
-    await keyValueStore.removeItem(STORE_KEYS.cookies);
-    await clearAllCookies();
-    forgetLoadedAddresses();
-  } catch {
-    logLine(LOGOUT_ERROR_LINE);
-    return false;
-  }
-  setUser(null);
-  return true;
+export function onLogout(setUser: (user: UserRecord | null) => void): Promise<boolean> {
+  // In a turn of its own: no write for this session lands between the removal and the sign-out.
+  return inUserTurn(async () => {
+    try {
+      await keyValueStore.removeItem(STORE_KEYS.user);
+      await keyValueStore.removeItem(STORE_KEYS.cookies);
+      await clearAllCookies();
+      forgetLoadedAddresses();
+    } catch {
+      logLine(LOGOUT_ERROR_LINE);
+      return false;
+    }
+    setUser(null);
+    return true;
+  });
 }

@@ -1,8 +1,8 @@
-import type { SessionHandle } from '@/lib/sessionIdentity';
+import type { SessionHandle, SessionTicket } from '@/lib/sessionIdentity';
 import { textField, type UserRecord } from '@/lib/userRecord';
 import type { PickResult } from '@/platform/imagePicker';
 import { logErrorLine, logLine } from '@/platform/log';
-import { saveUserRecord } from '@/services/userStorage';
+import { saveForSession } from '@/services/userStorage';
 
 import { succeeded, type AccountServiceClient, type PhotoType } from './accountService';
 
@@ -27,19 +27,12 @@ export type EditOutcome =
  * overlapping edits and uploads all reach the record; then stores it and hands it over. A reply
  * for a session that has ended or changed member is dropped.
  */
-async function applyToCurrent(
-  ticket: number,
+function applyToCurrent(
+  ticket: SessionTicket,
   { session, setUser }: EditDeps,
   change: Partial<UserRecord>,
 ): Promise<boolean> {
-  const current = session.current();
-  if (!session.isCurrent(ticket) || !current) return false;
-  const next: UserRecord = { ...current, ...change };
-  await saveUserRecord(next);
-  // The member may have logged out while the record was being written.
-  if (!session.isCurrent(ticket)) return false;
-  setUser(next);
-  return true;
+  return saveForSession((current) => ({ ...current, ...change }), ticket, session, setUser);
 }
 
 export async function updateProfile(values: ProfileValues, deps: EditDeps): Promise<EditOutcome> {

@@ -2,8 +2,10 @@ import { SessionTracker } from '@/lib/sessionIdentity';
 import type { UserRecord } from '@/lib/userRecord';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { AccountResult } from '@/services/account/accountService';
+import { onLogout } from '@/services/account/logout';
 import { saveUserRecord } from '@/services/userStorage';
 import { storedEntries, storeEntries } from '@/test-utils/deviceStores';
+import { holdNext } from '@/test-utils/heldStorage';
 
 import { createDirectoryLoader, type DirectoryDeps } from './directoryLoad';
 
@@ -64,6 +66,22 @@ function setup(overrides: Partial<DirectoryDeps> = {}, member: UserRecord | null
   const writesOf = (key: string) => writes.mock.calls.filter(([k]) => k === key).length;
   return { loader, deps, session, handed, states, directoryReads, writesOf };
 }
+
+describe('a loader before its first load', () => {
+  it('has the role refresh due, no indicator and an empty tree', () => {
+    expect(setup().loader.getState()).toEqual({ reload: true, loading: false, categories: [] });
+  });
+
+  it('stops telling a listener once it unsubscribed', async () => {
+    const t = setup();
+    const listener = jest.fn();
+    t.loader.subscribe(listener)();
+    t.loader.load();
+    await settle();
+    expect(listener).not.toHaveBeenCalled();
+    expect(t.states.length).toBeGreaterThan(0);
+  });
+});
 
 describe('the first load of a signed-in member', () => {
   it('sends one getRole and two directory GETs, reads and writes the cache twice, the user once', async () => {
@@ -186,7 +204,9 @@ describe('the flags after each outcome', () => {
     t.loader.load();
     await settle();
     expect(t.loader.getState().categories).toEqual([]);
-    expect((await storedEntries()).directory).toBeUndefined();
+    // Removed, not set to nothing: a store given no text fails and keeps the old list.
+    expect(await keyValueStore.getItem('directory')).toBeNull();
+    expect(t.writesOf('directory')).toBe(0);
   });
 
   it.each([
@@ -261,6 +281,59 @@ describe('pull-to-refresh', () => {
   });
 });
 
+describe('a pull-to-refresh that does not land', () => {
+  const refreshed = async (t: ReturnType<typeof setup>) => {
+    t.loader.load();
+    await settle();
+    jest.mocked(t.deps.fetchDirectory).mockClear();
+    return t.writesOf('user');
+  };
+
+  type Reply = (result?: AccountResult) => void;
+  it.each<[string, (t: ReturnType<typeof setup>, reply: Reply) => Promise<void>]>([
+    [
+      'fails',
+      async (_t, reply) => {
+        jest.spyOn(console, 'error').mockImplementation(() => undefined);
+        reply({ ok: false, error: new Error('offline') });
+      },
+    ],
+    [
+      'arrives after a sign-out',
+      async (t, reply) => {
+        t.session.set(null);
+        reply();
+      },
+    ],
+    [
+      'waits for the turn of a logout',
+      async (t, reply) => {
+        const logoutStep = holdNext('removeItem', 'cookies');
+        const logout = onLogout((user) => t.session.set(user));
+        await logoutStep.reached;
+        reply();
+        await settle();
+        logoutStep.open();
+        await logout;
+      },
+    ],
+  ])('that %s writes no user, sends no GET and clears both flags', async (_case, meanwhile) => {
+    const answer = deferred<AccountResult | undefined>();
+    const t = setup();
+    const writesBefore = await refreshed(t);
+    const roles = jest.mocked(t.deps.getRole).getMockImplementation()!;
+    jest
+      .mocked(t.deps.getRole)
+      .mockImplementationOnce(async (name) => (await answer.promise) ?? roles(name));
+    t.loader.refresh();
+    await meanwhile(t, (result) => answer.resolve(result));
+    await settle();
+    expect(t.writesOf('user')).toBe(writesBefore);
+    expect(t.deps.fetchDirectory).not.toHaveBeenCalled();
+    expect(t.loader.getState()).toMatchObject({ reload: false, loading: false });
+  });
+});
+
 describe('later changes of the record', () => {
   it('run one cached read and one GET, without a role refresh', async () => {
     const t = setup();
@@ -272,6 +345,44 @@ describe('later changes of the record', () => {
     await settle();
     expect(t.deps.getRole).not.toHaveBeenCalled();
     expect(t.deps.fetchDirectory).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'a later record',
+      (t: ReturnType<typeof setup>) => t.deps.setUser({ ...MEMBER, city: 'Soria' }),
+    ],
+    ['a successful pull-to-refresh', (t: ReturnType<typeof setup>) => t.loader.refresh()],
+  ])('after %s the indicator shows until the directory answers', async (_case, start) => {
+    const t = setup();
+    t.loader.load();
+    await settle();
+    const answer = deferred<unknown>();
+    jest
+      .mocked(t.deps.fetchDirectory)
+      .mockClear()
+      .mockImplementationOnce(() => answer.promise);
+    start(t);
+    await settle();
+    expect(t.deps.fetchDirectory).toHaveBeenCalledTimes(1);
+    expect(t.loader.getState().loading).toBe(true);
+    answer.resolve({ categories: FRESH });
+    await settle();
+    expect(t.loader.getState().loading).toBe(false);
+  });
+
+  it('a pull-to-refresh that meets a sign-out during its write leaves no user and no indicator', async () => {
+    const t = setup();
+    t.loader.load();
+    await settle();
+    const write = holdNext('setItem', 'user');
+    t.loader.refresh();
+    await write.reached;
+    t.session.set(null);
+    write.open();
+    await settle();
+    expect((await storedEntries()).user).toBeUndefined();
+    expect(t.loader.getState()).toMatchObject({ reload: false, loading: false });
   });
 
   it('a load that starts before the first refresh settles sends a second getRole', async () => {
@@ -322,6 +433,24 @@ describe('a role reply that arrives after the member changed', () => {
     write.resolve(true);
     await settle();
     expect(t.handed).toEqual([]);
+    expect((await storedEntries()).user).toBeUndefined();
+  });
+
+  it('a logout landing while the new record is written leaves no stored user', async () => {
+    const t = setup();
+    const write = holdNext('setItem', 'user');
+    t.loader.load();
+    await write.reached;
+    // The logout's own steps are held too, so its removal could fall inside the write.
+    const logoutStep = holdNext('removeItem', 'cookies');
+    const logout = onLogout((user) => t.session.set(user));
+    await settle();
+    write.open();
+    await settle();
+    logoutStep.open();
+    await logout;
+    await settle();
+    expect(t.session.current()).toBeNull();
     expect((await storedEntries()).user).toBeUndefined();
   });
 

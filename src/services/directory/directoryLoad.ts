@@ -4,7 +4,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { logErrorLine, logLine } from '@/platform/log';
 import { AccountService, succeeded, type AccountResult } from '@/services/account/accountService';
 import { READ_ERROR_LINE, STORE_ERROR_LINE, STORE_KEYS } from '@/services/storageKeys';
-import { saveUserRecord } from '@/services/userStorage';
+import { inUserTurn, restoreStoredUser, saveUserRecord } from '@/services/userStorage';
 
 import { fetchDirectory } from './directoryService';
 
@@ -92,38 +92,30 @@ export function createDirectoryLoader(deps: DirectoryDeps) {
       const current = deps.session.current();
       return current ? { ...current, user_role: reply.data as UserRecord['user_role'] } : null;
     };
-    let base = deps.session.current();
-    let record = withRoles();
-    // The write takes a while: a record stored by an edit meanwhile gets the new roles too.
-    while (record) {
-      await deps.saveUserRecord(record);
-      if (!deps.session.isCurrent(ticket)) {
-        await undoStaleWrite();
-        update({ reload: false, loading: false });
-        return;
+    const landed = await inUserTurn(async () => {
+      // The turn may come after a logout's.
+      if (!deps.session.isCurrent(ticket)) return false;
+      let base = deps.session.current();
+      let record = withRoles();
+      // The write takes a while: a record stored by an edit meanwhile gets the new roles too.
+      while (record) {
+        await deps.saveUserRecord(record);
+        if (!deps.session.isCurrent(ticket)) {
+          // A sign-out or another member's sign-in landed during our write: theirs counts.
+          await restoreStoredUser(deps.session.current());
+          return false;
+        }
+        if (deps.session.current() === base) break;
+        base = deps.session.current();
+        record = withRoles();
       }
-      if (deps.session.current() === base) break;
-      base = deps.session.current();
-      record = withRoles();
-    }
-    if (!record) return;
-    update({ reload: false });
-    // The new record starts a load of its own, which clears `loading` with its fetch.
-    deps.setUser(record);
-  }
-
-  /** A sign-out or another member's sign-in landed during our write: theirs is what counts. */
-  async function undoStaleWrite(): Promise<void> {
-    const current = deps.session.current();
-    if (current) {
-      await deps.saveUserRecord(current);
-      return;
-    }
-    try {
-      await deps.store.removeItem(STORE_KEYS.user);
-    } catch {
-      logLine(STORE_ERROR_LINE);
-    }
+      if (!record) return true;
+      update({ reload: false });
+      // The new record starts a load of its own, which clears `loading` with its fetch.
+      deps.setUser(record);
+      return true;
+    });
+    if (!landed) update({ reload: false, loading: false });
   }
 
   /** The directory list, shown and cached. A failure keeps both as they were. */

@@ -127,6 +127,15 @@ describe('fetchLoginData', () => {
     expect(none.requests[0]!.fields.user_role).toBe('');
   });
 
+  it('an accepted member without a user name or an exam role gets those values empty', async () => {
+    const p = platform(accepted);
+    const address = await fetchLoginData(
+      { ...member, user_name: undefined, user_role: ['socio'] },
+      p.deps,
+    );
+    expect(address).toBe(`${APP_URL}/app.php?username=&password=clave-1&role=`);
+  });
+
   it('encodes a user name with a blank, "&" and "+" in the address only', async () => {
     const p = platform(accepted);
     const address = await fetchLoginData({ ...member, user_name: 'Ana & Luis+1' }, p.deps);
