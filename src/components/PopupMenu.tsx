@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
 import { menuClosed, menuOpened } from './menuLayer';
+import { MIN_TOUCH } from '@/lib/touchArea';
 
 /** An entry of a pop-up menu, or the thin rule between entries. */
 export type MenuEntry = { text: string; onSelect: () => void } | 'separator';
@@ -55,6 +56,7 @@ export default function PopupMenu({
                 accessible
                 accessibilityRole="menuitem"
                 accessibilityLabel={entry.text}
+                style={styles.entry}
               />
             ),
           )}
@@ -65,5 +67,7 @@ export default function PopupMenu({
 }
 
 const styles = StyleSheet.create({
+  // A whole entry takes the touch, at least a fingertip high; the text keeps the kit's look.
+  entry: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#bdbdbd', marginVertical: 4 },
 });

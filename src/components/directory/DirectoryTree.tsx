@@ -11,6 +11,8 @@ import {
   type DirectoryRow,
 } from '@/lib/directory/visibleRows';
 
+import { MIN_TOUCH } from '@/lib/touchArea';
+
 import { FolderIcon, PdfIcon } from './icons';
 
 export const INDENT = 10;
@@ -105,7 +107,8 @@ const TreeRow = memo(function TreeRow({
   onToggle: (row: { stateKey: string; expanded: boolean }) => void;
   onDocument: (address: string) => void;
 }) {
-  const indent = { marginLeft: row.depth * INDENT };
+  // Padding, not margin: a row takes touches across its whole line, however deep it stands.
+  const indent = { paddingLeft: row.depth * INDENT };
   if (row.kind === 'noAccess') {
     return <Text style={[styles.notice, indent]}>{NO_ACCESS}</Text>;
   }
@@ -113,8 +116,9 @@ const TreeRow = memo(function TreeRow({
     return (
       <Pressable
         style={[styles.row, indent]}
-        accessibilityRole="button"
-        accessibilityState={{ expanded: row.expanded }}
+        role="button"
+        // The aria form reaches the page on web as well; the state-object form does not.
+        aria-expanded={row.expanded}
         onPress={() => onToggle(row)}
       >
         <FolderIcon open={row.expanded} />
@@ -123,11 +127,7 @@ const TreeRow = memo(function TreeRow({
     );
   }
   return (
-    <Pressable
-      style={[styles.row, indent]}
-      accessibilityRole="link"
-      onPress={() => onDocument(row.address)}
-    >
+    <Pressable style={[styles.row, indent]} role="link" onPress={() => onDocument(row.address)}>
       <PdfIcon />
       <Text style={styles.title}>{row.title}</Text>
     </Pressable>
@@ -137,7 +137,8 @@ const TreeRow = memo(function TreeRow({
 const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: END_SPACE },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  // Rows touch but never overlap: each row's area is the row itself, at least a fingertip high.
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, paddingVertical: 4 },
   title: { marginLeft: 8, fontSize: 15, color: '#1d2a3a', flexShrink: 1 },
   notice: { paddingVertical: 8, fontSize: 14, color: '#8a5a00' },
 });

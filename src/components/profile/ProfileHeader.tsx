@@ -2,11 +2,14 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { touchOutset } from '@/lib/touchArea';
 import { textField, type UserRecord } from '@/services/userRecord';
 
 export const GREEN = '#2e7d32';
 /** The grey of secondary lines and links: the darkest grey still read as grey, 4.95:1 on white. */
 export const GREY_TEXT = '#707070';
+/** Side of the settings icon; its touch area reaches past it, the icon keeps its place. */
+export const SETTINGS_ICON = 25;
 
 /** The title "Perfil" clear of the status bar, and the rule under it. */
 export function ProfileTitle() {
@@ -107,7 +110,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   below: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12 },
-  settings: { position: 'absolute', top: 8, right: 12, zIndex: 2 },
+  // The icon sits 8 below the band and 12 from the right edge; its larger touch area is
+  // placed around it so that the drawing does not move.
+  settings: {
+    position: 'absolute',
+    top: 8 - touchOutset(SETTINGS_ICON),
+    right: 12 - touchOutset(SETTINGS_ICON),
+    zIndex: 2,
+  },
   avatarRing: {
     marginTop: -40,
     width: AVATAR,
