@@ -66,7 +66,6 @@ jest.mock('react-native-blob-util', () => ({
 }));
 
 // The User tab's screens come in at once, so screen tests need not wait for a lazy load.
-jest.mock('@/Navigators/lazyScreen', () => ({
-  ...jest.requireActual('@/Navigators/lazyScreen'),
+jest.mock('@/Navigators/accountScreen', () => ({
   accountScreen: (name: string) => require('@/screens/accountScreens')[name],
 }));

@@ -1,14 +1,14 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect } from 'react';
 
+import { lazyScreen, preloadLazyScreens } from '@/components/lazyScreen';
 import Tabbar from '@/components/tabbar/tabbar';
 import { useAuth } from '@/Context/Context';
+import { TAB_ROUTES, type TabParamList } from '@/lib/routes';
 import AuthStackNavigator from '@/Navigators/AuthStackNavigator';
 import { discardOnBlur } from '@/Navigators/discardOnBlur';
-import { lazyScreen, preloadLazyScreens } from '@/Navigators/lazyScreen';
 import HiddenScreenGuard from '@/Navigators/HiddenScreenGuard';
 import ProfileStackNavigator from '@/Navigators/ProfileStackNavigator';
-import { TAB_ROUTES, type TabParamList } from '@/Navigators/routes';
 import Blog from '@/screens/blog';
 import ContactUs from '@/screens/contactUs';
 import Examenes from '@/screens/examenes';

@@ -1,16 +1,7 @@
 import { createContext, useContext } from 'react';
 
-import type { SessionTicket } from '@/lib/sessionIdentity';
-import type { UserRecord } from '@/services/userRecord';
-
-/** Checks for replies that arrive later than the state they were asked from. */
-export interface SessionHandle {
-  /** The record current right now (a closure's `user` may be older). */
-  current(): UserRecord | null;
-  ticket(): SessionTicket;
-  isCurrent(ticket: SessionTicket): boolean;
-  acceptsLogin(ticket: SessionTicket, record: UserRecord): boolean;
-}
+import type { SessionHandle } from '@/lib/sessionIdentity';
+import type { UserRecord } from '@/lib/userRecord';
 
 export interface AuthState {
   /** The signed-in member, or null when nobody is signed in. */

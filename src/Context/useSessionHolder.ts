@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 
 import { SessionTracker } from '@/lib/sessionIdentity';
-import type { UserRecord } from '@/services/userRecord';
+import type { UserRecord } from '@/lib/userRecord';
 
 import type { AuthState } from './Context';
 

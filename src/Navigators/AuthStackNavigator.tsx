@@ -1,7 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { accountScreen } from './lazyScreen';
-import type { AuthStackParamList } from './routes';
+import type { AuthStackParamList } from '@/lib/routes';
+
+import { accountScreen } from './accountScreen';
 
 const Login = accountScreen('Login');
 const Register = accountScreen('Register');

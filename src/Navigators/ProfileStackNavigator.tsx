@@ -1,7 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { accountScreen } from './lazyScreen';
-import type { ProfileStackParamList } from './routes';
+import type { ProfileStackParamList } from '@/lib/routes';
+
+import { accountScreen } from './accountScreen';
 
 const ProfileScreen = accountScreen('ProfileScreen');
 const EditProfile = accountScreen('EditProfile');

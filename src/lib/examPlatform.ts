@@ -1,4 +1,6 @@
+import { isJsonObject } from './jsonShape';
 import { normalizeRoles } from './roles';
+import { utf8Bytes } from './textEncoding';
 
 /** Roles that open the exam platform, compared exactly. */
 export const EXAM_ROLES: readonly string[] = ['examenes', 'examenesv2', 'examenesv3'];
@@ -17,35 +19,6 @@ export function getRole(userRole: unknown): ExamRole | null {
 }
 
 const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
-
-/** UTF-8 bytes of `text`; a lone surrogate (no UTF-8 form) becomes U+FFFD, as TextEncoder does. */
-function utf8Bytes(text: string): number[] {
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i += 1) {
-    let code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
-        i += 1;
-      } else code = 0xfffd;
-    } else if (code >= 0xdc00 && code <= 0xdfff) code = 0xfffd;
-
-    if (code < 0x80) bytes.push(code);
-    else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
-    else if (code < 0x10000) {
-      bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
-    } else {
-      bytes.push(
-        0xf0 | (code >> 18),
-        0x80 | ((code >> 12) & 0x3f),
-        0x80 | ((code >> 6) & 0x3f),
-        0x80 | (code & 0x3f),
-      );
-    }
-  }
-  return bytes;
-}
 
 /**
  * Every byte but letters, digits and - . _ ~ as %XX with upper-case hex. Stricter than
@@ -81,5 +54,5 @@ export function platformAddress(
 
 /** Signed in only when `code` is the number 200; the text "200" is a refusal. */
 export function signInAccepted(reply: unknown): boolean {
-  return reply !== null && typeof reply === 'object' && (reply as { code?: unknown }).code === 200;
+  return isJsonObject(reply) && reply.code === 200;
 }

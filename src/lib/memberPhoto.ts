@@ -1,4 +1,4 @@
-import type { UserRecord } from '@/services/userRecord';
+import type { UserRecord } from './userRecord';
 
 export const MEMBER_PHOTO_PATH = '/wp-content/uploads/ultimatemember/';
 

@@ -1,4 +1,4 @@
-import type { UserRecord } from '@/services/userRecord';
+import type { UserRecord } from './userRecord';
 
 /**
  * A reply that was asked for by one member must not act on another. Each change of who is
@@ -15,7 +15,16 @@ export function memberKey(record: UserRecord | null): string | null {
   return `${String(id)}\u0000${String(login)}`;
 }
 
-export class SessionTracker {
+/** Checks for replies that arrive later than the state they were asked from. */
+export interface SessionHandle {
+  /** The record current right now (a closure's `user` may be older). */
+  current(): UserRecord | null;
+  ticket(): SessionTicket;
+  isCurrent(ticket: SessionTicket): boolean;
+  acceptsLogin(ticket: SessionTicket, record: UserRecord): boolean;
+}
+
+export class SessionTracker implements SessionHandle {
   private user: UserRecord | null = null;
   private epoch: SessionTicket = 0;
   private changes = 0;

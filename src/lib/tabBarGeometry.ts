@@ -68,12 +68,15 @@ export interface BandPath {
   d: string;
 }
 
+/** The band's drawing surface: wide enough for the notch to slide under every tab. */
+export const bandSurfaceWidth = (width: number): number => 2.5 * width;
+
 /**
- * The band's outline on a surface 2.5 × `width` wide. The right piece turns one way round the
+ * The band's outline on a surface `bandSurfaceWidth(width)` wide. The right piece turns one way round the
  * whole surface and the notch the other, so the notch stays unfilled under either fill rule.
  */
 export function bandPath(width: number, tabWidth: number): BandPath {
-  const surface = 2.5 * width;
+  const surface = bandSurfaceWidth(width);
   const left = `M0,0L${num(width)},0`;
   const tab = basisSpline(notchPoints(width, tabWidth));
   const right =

@@ -1,11 +1,9 @@
 import { useState, type SyntheticEvent } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
-import { INDICATOR_COLOR, webViewStyles as styles } from './styles';
+import { frameStyle, INDICATOR_COLOR, webViewStyles as styles } from './styles';
 import { useFirstLoad, useFocusedAddress } from './useFocusedAddress';
 import type { MyWebViewProps } from './MyWebView';
-
-const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 
 /** The loaded page's own title, when the browser lets the app read it (same origin only). */
 function pageTitle(frame: HTMLIFrameElement): string | undefined {

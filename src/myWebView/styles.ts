@@ -19,3 +19,6 @@ export const webViewStyles = StyleSheet.create({
 });
 
 export const INDICATOR_COLOR = '#1b7f3b';
+
+/** A browser frame filling its box, with none of the frame's own border or inline gap. */
+export const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppConfig } from '@/config/AppConfig';
+import type { UserRecord } from '@/lib/userRecord';
 import ProfileStackNavigator from '@/Navigators/ProfileStackNavigator';
 import { showAlert } from '@/platform/alerts';
 import { imagePicker, type PickResult } from '@/platform/imagePicker';
@@ -9,9 +10,8 @@ import {
   AccountService,
   createAccountService,
   type AccountResult,
-  type FormPart,
 } from '@/services/account/accountService';
-import type { UserRecord } from '@/services/userRecord';
+import type { FormPart } from '@/services/multipartRequest';
 import { storedEntries, storeEntries } from '@/test-utils/deviceStores';
 import { renderStack } from '@/test-utils/renderStack';
 import { settle } from '@/test-utils/settle';

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import * as z from 'zod/mini';
 
+import { GREEN } from '@/components/colors';
 import {
   AppButton,
   ErrorText,
@@ -15,12 +16,14 @@ import {
 import { PLACEHOLDER_GREEN } from '@/components/forms/AppTextInput';
 import { CameraIcon, PlusIcon } from '@/components/icons/Icons';
 import PopupMenu, { type MenuEntry } from '@/components/PopupMenu';
-import ProfileHeader, { GREEN, ProfileTitle, Rule } from '@/components/profile/ProfileHeader';
+import ProfileHeader, { ProfileTitle, Rule } from '@/components/profile/ProfileHeader';
 import { IconTarget } from '@/components/touchTarget';
+import { useMounted } from '@/components/useMounted';
 import { AppConfig } from '@/config/AppConfig';
 import { useAuth } from '@/Context/Context';
 import { avatarUrl, coverUrl } from '@/lib/memberPhoto';
-import type { ProfileStackParamList } from '@/Navigators/routes';
+import type { ProfileStackParamList } from '@/lib/routes';
+import { textField } from '@/lib/userRecord';
 import { showAlert } from '@/platform/alerts';
 import { imagePicker } from '@/platform/imagePicker';
 import type { PhotoType } from '@/services/account/accountService';
@@ -31,7 +34,6 @@ import {
   upDatePhoto,
   type EditDeps,
 } from '@/services/account/profileEditing';
-import { textField } from '@/services/userRecord';
 
 // Texts with no rule: every press of the submit button runs the update.
 export const Schema = z.object({
@@ -56,13 +58,7 @@ export default function EditProfile() {
   const [updatingCover, setUpdatingCover] = useState(false);
   const [updatingProfile, setUpdatingProfile] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   if (!user) return null;
   const deps: EditDeps = { service: AccountService, session, setUser };

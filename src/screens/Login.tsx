@@ -4,12 +4,12 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as z from 'zod/mini';
 
+import { GREEN, GREY_TEXT } from '@/components/colors';
 import { ErrorText, FormInput, FormSubmit, ManagedForm, type FormValues } from '@/components/forms';
 import Logo from '@/components/icons/Logo';
 import { MIN_TOUCH } from '@/lib/touchArea';
-import { GREEN, GREY_TEXT } from '@/components/profile/ProfileHeader';
 import { useAuth } from '@/Context/Context';
-import type { AuthStackParamList } from '@/Navigators/routes';
+import type { AuthStackParamList } from '@/lib/routes';
 import { AccountService } from '@/services/account/accountService';
 import { submitLogin } from '@/services/account/loginFlow';
 

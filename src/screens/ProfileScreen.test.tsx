@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppConfig } from '@/config/AppConfig';
+import type { UserRecord } from '@/lib/userRecord';
 import ProfileStackNavigator from '@/Navigators/ProfileStackNavigator';
 import { clearAllCookies } from '@/platform/cookies';
-import { keyValueStore } from '@/platform/keyValueStore';
-import type { UserRecord } from '@/services/userRecord';
-import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
 import { credentialStore } from '@/platform/credentialStore';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
 import { renderStack } from '@/test-utils/renderStack';
 import { settle } from '@/test-utils/settle';
 

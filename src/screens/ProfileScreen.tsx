@@ -10,7 +10,7 @@ import { IconTarget } from '@/components/touchTarget';
 import { AppConfig } from '@/config/AppConfig';
 import { useAuth } from '@/Context/Context';
 import { avatarUrl, coverUrl } from '@/lib/memberPhoto';
-import type { ProfileStackParamList } from '@/Navigators/routes';
+import type { ProfileStackParamList } from '@/lib/routes';
 import { onLogout } from '@/services/account/logout';
 
 /** The signed-in member's profile and card; its settings menu leads to the editor and logout. */

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { AppConfig } from '@/config/AppConfig';
 import type { AuthState } from '@/Context/Context';
-import type { UserRecord } from '@/services/userRecord';
+import type { UserRecord } from '@/lib/userRecord';
 import { SessionProvider } from '@/test-utils/SessionProvider';
 
 import ContactUs from './contactUs';

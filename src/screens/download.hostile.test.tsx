@@ -4,10 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { FlatList } from 'react-native';
 
+import type { UserRecord } from '@/lib/userRecord';
 import { AccountService, type AccountResult } from '@/services/account/accountService';
 import { fetchDirectory } from '@/services/directory/directoryService';
 import { requestPermission } from '@/services/directory/documentDownload';
-import type { UserRecord } from '@/services/userRecord';
 import { storedEntries } from '@/test-utils/deviceStores';
 import { SessionProvider } from '@/test-utils/SessionProvider';
 

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { FlatList, RefreshControl } from 'react-native';
 
 import type { AuthState } from '@/Context/Context';
+import type { UserRecord } from '@/lib/userRecord';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { AccountService, type AccountResult } from '@/services/account/accountService';
 import { fetchDirectory } from '@/services/directory/directoryService';
 import { requestPermission } from '@/services/directory/documentDownload';
-import type { UserRecord } from '@/services/userRecord';
 import { storeEntries } from '@/test-utils/deviceStores';
 import { SessionProvider } from '@/test-utils/SessionProvider';
 

@@ -1,5 +1,9 @@
-import { lazyScreen } from '@/Navigators/lazyScreen';
+import { lazyScreen } from '@/components/lazyScreen';
 
-// Loaded at the first visit to the tab, so the exam platform's code and pictures are not part
-// of what the app fetches before its first tab shows.
-export default lazyScreen(() => import('./exams/Examenes'), 'Examenes');
+/**
+ * The Exams tab's screen. Its code (the platform view, the sign-in, the pictures) loads at the
+ * first visit to the tab, so it is not part of what the app fetches before its first tab shows.
+ */
+const Examenes = lazyScreen(() => import('./exams/ExamPlatformScreen'), 'Examenes');
+
+export default Examenes;

@@ -1,4 +1,5 @@
 import { AppConfig } from '@/config/AppConfig';
+import { isJsonObject } from '@/lib/jsonShape';
 import { showAlert } from '@/platform/alerts';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { logLine } from '@/platform/log';
@@ -34,7 +35,7 @@ function errorMessage(error: unknown): string {
 export function firstNotice(reply: unknown): PopupNotice | undefined {
   if (!Array.isArray(reply)) return undefined;
   const first: unknown = reply[0];
-  return first !== null && typeof first === 'object' ? (first as PopupNotice) : undefined;
+  return isJsonObject(first) ? (first as PopupNotice) : undefined;
 }
 
 /**

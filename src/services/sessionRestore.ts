@@ -4,7 +4,7 @@ import { logLine } from '@/platform/log';
 import { hideSplash } from '@/platform/splash';
 
 import { READ_ERROR_LINE, STORE_KEYS } from './storageKeys';
-import { parseStoredUser, type UserRecord } from './userRecord';
+import { parseStoredUser, type UserRecord } from '@/lib/userRecord';
 import { clearDeviceStorage } from './userStorage';
 
 type SetUser = (user: UserRecord | null) => void;

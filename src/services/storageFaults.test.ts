@@ -5,6 +5,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 
 import { SessionTracker } from '@/lib/sessionIdentity';
+import type { UserRecord } from '@/lib/userRecord';
 import type { AlertButton } from '@/platform/alerts';
 import { credentialStore } from '@/platform/credentialStore';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -15,7 +16,6 @@ import { updateProfile, upDatePhoto } from '@/services/account/profileEditing';
 import { createDirectoryLoader } from '@/services/directory/directoryLoad';
 import { CLEAR_ERROR_LINE, checkSession, EXPIRY_BUTTON } from '@/services/exams/sessionGuard';
 import { CheckUserData } from '@/services/sessionRestore';
-import type { UserRecord } from '@/services/userRecord';
 import { clearDeviceStorage, readStoredUser, saveUserRecord } from '@/services/userStorage';
 import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
 

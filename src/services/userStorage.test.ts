@@ -3,7 +3,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
 
 import { LOGIN_CREDENTIAL_KEY } from './storageKeys';
-import type { UserRecord } from './userRecord';
+import type { UserRecord } from '@/lib/userRecord';
 import {
   clearDeviceStorage,
   readStoredUser,

@@ -1,9 +1,10 @@
+import { isJsonObject } from '@/lib/jsonShape';
+import { parseStoredUser, storedUserText, type UserRecord } from '@/lib/userRecord';
 import { credentialStore } from '@/platform/credentialStore';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { logLine } from '@/platform/log';
 
 import { LOGIN_CREDENTIAL_KEY, STORE_ERROR_LINE, STORE_KEYS } from './storageKeys';
-import { parseStoredUser, storedUserText, type UserRecord } from './userRecord';
 
 /** The credential store's record of the last successful login. */
 export interface LoginCredential {
@@ -73,7 +74,7 @@ export async function readLoginCredential(): Promise<Partial<LoginCredential>> {
   const text = await credentialStore.getSecret(LOGIN_CREDENTIAL_KEY);
   if (text === null) return {};
   const parsed: unknown = JSON.parse(text);
-  return parsed !== null && typeof parsed === 'object' ? (parsed as Partial<LoginCredential>) : {};
+  return isJsonObject(parsed) ? (parsed as Partial<LoginCredential>) : {};
 }
 
 /**

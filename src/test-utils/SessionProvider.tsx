@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import { AuthContext, type AuthState } from '@/Context/Context';
 import { useSessionHolder } from '@/Context/useSessionHolder';
-import type { UserRecord } from '@/services/userRecord';
+import type { UserRecord } from '@/lib/userRecord';
 
 /** The app's session holder for screen tests; `onAuth` hands the test the live state. */
 export function SessionProvider({

@@ -4,8 +4,8 @@ import type { ComponentType } from 'react';
 import { MenuProvider } from 'react-native-popup-menu';
 
 import type { AuthState } from '@/Context/Context';
+import type { UserRecord } from '@/lib/userRecord';
 import AlertHost from '@/platform/alerts/AlertHost';
-import type { UserRecord } from '@/services/userRecord';
 
 import { SessionProvider } from './SessionProvider';
 

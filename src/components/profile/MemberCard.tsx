@@ -1,11 +1,10 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { GREEN } from '@/components/colors';
 import { IdCardIcon, PersonIcon } from '@/components/icons/Icons';
 import Logo from '@/components/icons/Logo';
+import type { UserRecord } from '@/lib/userRecord';
 import { Gradient } from '@/platform/gradient';
-import type { UserRecord } from '@/services/userRecord';
-
-import { GREEN } from './ProfileHeader';
 
 const text = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';

@@ -2,12 +2,10 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { GREY_TEXT } from '@/components/colors';
+import { textField, type UserRecord } from '@/lib/userRecord';
 import { touchOutset } from '@/lib/touchArea';
-import { textField, type UserRecord } from '@/services/userRecord';
 
-export const GREEN = '#2e7d32';
-/** The grey of secondary lines and links: the darkest grey still read as grey, 4.95:1 on white. */
-export const GREY_TEXT = '#707070';
 /** Side of the settings icon; its touch area reaches past it, the icon keeps its place. */
 export const SETTINGS_ICON = 25;
 

@@ -1,6 +1,7 @@
 import { Component, Fragment } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import type { TabRouteName } from '@/lib/routes';
 import {
   focusedRouteName,
   HOLDER_DROP,
@@ -10,7 +11,6 @@ import {
   tabHeight,
   type VisitHistory,
 } from '@/lib/tabBarGeometry';
-import type { TabRouteName } from '@/Navigators/routes';
 
 import { tabWidth, width } from './metrics';
 import type { TabEntry } from './tabs';

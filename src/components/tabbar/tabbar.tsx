@@ -2,7 +2,7 @@ import { Component } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Path, Svg } from '@/platform/vector';
 
-import { bandPath, offsetForTab, tabHeight } from '@/lib/tabBarGeometry';
+import { bandPath, bandSurfaceWidth, offsetForTab, tabHeight } from '@/lib/tabBarGeometry';
 
 import { tabWidth, width } from './metrics';
 import StaticTabbar, { type StaticTabbarProps } from './staticTabbar';
@@ -10,7 +10,7 @@ import { tabs } from './tabs';
 
 // Built once when the app starts; the band moves, its outline never changes.
 const band = bandPath(width, tabWidth);
-const surfaceWidth = 2.5 * width;
+const surfaceWidth = bandSurfaceWidth(width);
 
 export type TabbarProps = Pick<StaticTabbarProps, 'state' | 'navigation'>;
 

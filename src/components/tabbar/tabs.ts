@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { TAB_ROUTES, type TabRouteName } from '@/Navigators/routes';
+import { TAB_ROUTES, type TabRouteName } from '@/lib/routes';
 
 import {
   BlogActiveIcon,

@@ -3,26 +3,9 @@
  * under. Titles and file names are free text typed by the association's staff.
  */
 
+import { wellFormed } from '@/lib/textEncoding';
+
 import { fieldText } from './text';
-
-const HIGH = /[\uD800-\uDBFF]/;
-
-/** Lone surrogates cannot be written as UTF-8; they stand for U+FFFD, as browsers do. */
-function wellFormed(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i]! + text[i + 1]!;
-        i += 1;
-      } else out += '\uFFFD';
-    } else if (code >= 0xdc00 && code <= 0xdfff) out += '\uFFFD';
-    else out += text[i]!;
-  }
-  return out;
-}
 
 /**
  * Escapes every character but letters, digits, - _ . ! ~ * ' ( ) and the reserved marks
@@ -30,7 +13,8 @@ function wellFormed(text: string): string {
  * path segments and an existing escape is escaped again. This is exactly encodeURI's set.
  */
 export function encodeAddressPart(text: string): string {
-  return encodeURI(HIGH.test(text) || /[\uDC00-\uDFFF]/.test(text) ? wellFormed(text) : text);
+  // A lone surrogate stands for U+FFFD, as browsers write it.
+  return encodeURI(wellFormed(text));
 }
 
 export function categoryFolder(parentFolder: string, title: string): string {

@@ -1,10 +1,17 @@
 import * as fc from 'fast-check';
 
 import { documentAddress } from './addresses';
-import { checkForMatchingFile, fold } from './search';
+import { fold } from './search';
 import { MAX_DEPTH } from './text';
 import type { CategoryNode } from './types';
-import { keepShown, prepareTree, toggled, visibleRows, type DirectoryRow } from './visibleRows';
+import {
+  checkForMatchingFile,
+  keepShown,
+  prepareTree,
+  toggled,
+  visibleRows,
+  type DirectoryRow,
+} from './visibleRows';
 
 const BASE = 'https://docs.example/static/categories';
 

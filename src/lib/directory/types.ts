@@ -17,3 +17,31 @@ export interface FileEntry {
   url?: string;
   [key: string]: unknown;
 }
+
+/** A category made ready for drawing: its title read as text, its keys and folder formed. */
+export interface PreparedCategory {
+  node: CategoryNode;
+  title: string;
+  /** Identity among siblings is the title: duplicates share one expansion state. */
+  stateKey: string;
+  /** Unique among all rows, for the list. */
+  listKey: string;
+  /** Folder address of the level below this row. */
+  folder: string;
+  subcategories?: PreparedCategory[];
+  files?: PreparedFile[];
+  // Memo of the search test for one derivation, so each category is tested once.
+  passRun: number;
+  passValue: boolean;
+}
+
+export interface PreparedFile {
+  title: string;
+  folded: string;
+  listKey: string;
+  address: string;
+}
+
+export interface PreparedTree {
+  categories: PreparedCategory[];
+}

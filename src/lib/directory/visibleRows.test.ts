@@ -1,8 +1,14 @@
 import { normalizeRoles } from '@/lib/roles';
 
-import { checkForMatchingFile } from './search';
 import type { CategoryNode } from './types';
-import { keepShown, prepareTree, toggled, visibleRows, type DirectoryRow } from './visibleRows';
+import {
+  checkForMatchingFile,
+  keepShown,
+  prepareTree,
+  toggled,
+  visibleRows,
+  type DirectoryRow,
+} from './visibleRows';
 
 const BASE = 'https://docs.example/static/categories';
 const SOCIO = ['socio'];

@@ -1,43 +1,23 @@
+import { isJsonObject } from '@/lib/jsonShape';
 import type { RoleList } from '@/lib/roles';
 
 import { mayOpen } from './access';
 import { categoryFolder, documentAddress } from './addresses';
-import { fold, isNode } from './search';
+import { fileMatches, fold, passesSearch, searchRun, type SearchRun } from './search';
 import { fieldText, MAX_DEPTH } from './text';
-import type { CategoryNode, FileEntry } from './types';
+import type {
+  CategoryNode,
+  FileEntry,
+  PreparedCategory,
+  PreparedFile,
+  PreparedTree,
+} from './types';
 
 /**
  * The directory tree as the flat list of rows a virtualised list shows. The tree is prepared
  * once per directory list (titles folded, keys and addresses formed); each keystroke or toggle
  * then walks only the prepared tree, visiting each category at most once.
  */
-
-export interface PreparedCategory {
-  node: CategoryNode;
-  title: string;
-  /** Identity among siblings is the title: duplicates share one expansion state. */
-  stateKey: string;
-  /** Unique among all rows, for the list. */
-  listKey: string;
-  /** Folder address of the level below this row. */
-  folder: string;
-  subcategories?: PreparedCategory[];
-  files?: PreparedFile[];
-  // Memo of the search test for one derivation, so each category is tested once.
-  passRun: number;
-  passValue: boolean;
-}
-
-export interface PreparedFile {
-  title: string;
-  folded: string;
-  listKey: string;
-  address: string;
-}
-
-export interface PreparedTree {
-  categories: PreparedCategory[];
-}
 
 export type DirectoryRow =
   | {
@@ -55,7 +35,7 @@ function prepareFiles(files: unknown, folder: string, parentKey: string): Prepar
   if (!Array.isArray(files)) return [];
   const prepared: PreparedFile[] = [];
   files.forEach((entry: unknown, index) => {
-    if (!isNode(entry)) return;
+    if (!isJsonObject(entry)) return;
     const file = entry as unknown as FileEntry;
     const title = fieldText(file.title);
     prepared.push({
@@ -79,8 +59,9 @@ function prepareLevel(
   if (!Array.isArray(nodes) || depth > MAX_DEPTH) return [];
   const seen = new Map<string, number>();
   const prepared: PreparedCategory[] = [];
-  for (const value of nodes as unknown[]) {
-    if (!isNode(value)) continue;
+  for (const entry of nodes as unknown[]) {
+    if (!isJsonObject(entry)) continue;
+    const value = entry as CategoryNode;
     const title = fieldText(value.title);
     const quoted = JSON.stringify(title);
     const occurrence = (seen.get(title) ?? 0) + 1;
@@ -120,32 +101,14 @@ export interface TreeView {
 
 interface Walk {
   view: TreeView;
-  folded: string | null;
-  run: number;
+  /** The search under way, or null while the search is off. */
+  search: SearchRun | null;
   rows: DirectoryRow[];
-}
-
-let runs = 0;
-
-/** The search test on the prepared tree, memoised for the current walk. */
-function passes(category: PreparedCategory, walk: Walk): boolean {
-  if (category.passRun === walk.run) return category.passValue;
-  const folded = walk.folded!;
-  let result = false;
-  if (category.files && mayOpen(category.node, walk.view.roles)) {
-    result = category.files.some((file) => file.folded.includes(folded));
-  }
-  if (!result && category.subcategories) {
-    result = category.subcategories.some((sub) => passes(sub, walk));
-  }
-  category.passRun = walk.run;
-  category.passValue = result;
-  return result;
 }
 
 /** A category row is expanded by default while the search is on, collapsed while it is off. */
 function isExpanded(category: PreparedCategory, walk: Walk): boolean {
-  return walk.view.expansion.get(category.stateKey) ?? walk.folded !== null;
+  return walk.view.expansion.get(category.stateKey) ?? walk.search !== null;
 }
 
 export interface LevelInput {
@@ -164,11 +127,11 @@ export function RecursiveList(level: LevelInput, depth: number, walk: Walk): voi
     return;
   }
   for (const category of level.data ?? []) {
-    if (walk.folded !== null && !passes(category, walk)) continue;
+    if (walk.search !== null && !passesSearch(category, walk.search)) continue;
     List(category, depth, walk);
   }
   for (const file of level.files ?? []) {
-    if (walk.folded !== null && !file.folded.includes(walk.folded)) continue;
+    if (walk.search !== null && !fileMatches(file, walk.search)) continue;
     walk.rows.push({
       kind: 'document',
       key: file.listKey,
@@ -206,15 +169,23 @@ export function List(category: PreparedCategory, depth: number, walk: Walk): voi
 
 /** The rows shown for the tree, the search, the rows' states and the member's roles. */
 export function visibleRows(tree: PreparedTree, view: TreeView): DirectoryRow[] {
-  runs += 1;
   const walk: Walk = {
     view,
-    folded: view.search === null ? null : fold(view.search),
-    run: runs,
+    search: view.search === null ? null : searchRun(view.search, view.roles),
     rows: [],
   };
   RecursiveList({ data: tree.categories, parentKey: '' }, 0, walk);
   return walk.rows;
+}
+
+/** The search test for one category as the directory service sends it, the tree's own rule. */
+export function checkForMatchingFile(
+  category: CategoryNode,
+  search: string,
+  roles: RoleList,
+): boolean {
+  const [prepared] = prepareTree([category], '').categories;
+  return prepared !== undefined && passesSearch(prepared, searchRun(search, roles));
 }
 
 /** A tap on a category row: the other state than the one shown. */

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { PlatformWebViewProps } from './PlatformWebView';
+import { frameStyle } from '@/myWebView/styles';
 
-const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+import type { PlatformWebViewProps } from './PlatformWebView';
 
 /**
  * Touches inside a frame never reach the page around it, so the listeners go into the frame's

@@ -1,6 +1,6 @@
 import { createAccountService, imageExtension, tokenRevoked } from './accountService';
 
-import type { FormPart } from './accountService';
+import type { FormPart } from '@/services/multipartRequest';
 
 type Sent = { url: string; parts: readonly FormPart[]; headers?: Record<string, string> };
 

@@ -1,6 +1,12 @@
 import { AppConfig } from '@/config/AppConfig';
-
-import { imagePart, UPLOAD_HEADERS } from './imagePart';
+import { isJsonObject } from '@/lib/jsonShape';
+import { imagePart, UPLOAD_HEADERS } from '@/platform/imagePart';
+import {
+  postFields,
+  postMultipart,
+  type FormPart,
+  type MultipartPost,
+} from '@/services/multipartRequest';
 
 export const ACCOUNT_PATH = '/authenticate.php';
 
@@ -30,23 +36,6 @@ export interface ProfileFields {
   description: string;
 }
 
-/** One part of a multipart body: a text, or a file part made by `imagePart`. */
-export type FormPart = readonly [name: string, value: unknown];
-
-/** Sends a multipart POST of `parts`, in order. */
-export type MultipartPost = (
-  url: string,
-  parts: readonly FormPart[],
-  headers?: Record<string, string>,
-) => Promise<Response>;
-
-export const postMultipart: MultipartPost = (url, parts, headers) => {
-  const form = new FormData();
-  // File parts are objects ({uri, name, type} on phones, a File in a browser).
-  for (const [name, value] of parts) form.append(name, value as string);
-  return fetch(url, { method: 'POST', body: form, ...(headers ? { headers } : {}) });
-};
-
 export const succeeded = (reply: AccountReply): boolean => reply.status === true;
 
 /** Only `status` exactly false ends a token; any other reply, and any failure, keeps it. */
@@ -60,9 +49,7 @@ export function imageExtension(uri: string): string {
 
 async function parse(response: Response): Promise<AccountReply> {
   const body: unknown = await response.json();
-  return body !== null && typeof body === 'object' && !Array.isArray(body)
-    ? (body as AccountReply)
-    : {};
+  return isJsonObject(body) ? (body as AccountReply) : {};
 }
 
 /**
@@ -77,18 +64,21 @@ export function createAccountService(siteUrl: () => string, send: MultipartPost 
       headers,
     }: { checkStatus?: boolean; headers?: Record<string, string> } = {},
   ): Promise<AccountResult> {
-    try {
-      // A field whose value is absent is sent as the empty text.
-      const parts = fields.map(([name, value]): FormPart => [name, value ?? '']);
-      const response = await send(siteUrl() + ACCOUNT_PATH, parts, headers);
-      // Only the role refresh looks at the status: a refused one carries no body worth reading.
-      if (checkStatus && (response.status < 200 || response.status > 299)) {
-        return { ok: true, reply: {}, httpStatus: response.status };
-      }
-      return { ok: true, reply: await parse(response), httpStatus: response.status };
-    } catch (error) {
-      return { ok: false, error };
-    }
+    const attempt = await postFields(
+      send,
+      siteUrl() + ACCOUNT_PATH,
+      fields,
+      async (response) => ({
+        // Only the role refresh looks at the status: a refused one carries no body worth reading.
+        reply:
+          checkStatus && (response.status < 200 || response.status > 299)
+            ? {}
+            : await parse(response),
+        httpStatus: response.status,
+      }),
+      headers,
+    );
+    return attempt.ok ? { ok: true, ...attempt.value } : attempt;
   }
 
   return {

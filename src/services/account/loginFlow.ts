@@ -1,7 +1,8 @@
-import type { SessionHandle } from '@/Context/Context';
+import { isJsonObject } from '@/lib/jsonShape';
+import type { SessionHandle } from '@/lib/sessionIdentity';
+import { textField, type UserRecord } from '@/lib/userRecord';
 import { logErrorLine } from '@/platform/log';
 import { storeLoginSession } from '@/services/userStorage';
-import { textField, type UserRecord } from '@/services/userRecord';
 
 import { succeeded, type AccountServiceClient } from './accountService';
 
@@ -39,10 +40,7 @@ export async function submitLogin(
   const { reply } = result;
   if (!succeeded(reply)) return { kind: 'refused', message: textField(reply.msg) };
 
-  const data =
-    reply.data !== null && typeof reply.data === 'object' && !Array.isArray(reply.data)
-      ? (reply.data as UserRecord)
-      : {};
+  const data = isJsonObject(reply.data) ? (reply.data as UserRecord) : {};
   const record: UserRecord = { ...data, password };
   if (!session.acceptsLogin(ticket, record)) return { kind: 'stale' };
   await storeLoginSession(record, password, now());

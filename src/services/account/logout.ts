@@ -1,8 +1,8 @@
+import type { UserRecord } from '@/lib/userRecord';
 import { clearAllCookies } from '@/platform/cookies';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { logLine } from '@/platform/log';
 import { STORE_KEYS } from '@/services/storageKeys';
-import type { UserRecord } from '@/services/userRecord';
 
 export const LOGOUT_ERROR_LINE = 'error logging out';
 

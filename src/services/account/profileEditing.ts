@@ -1,8 +1,8 @@
-import type { SessionHandle } from '@/Context/Context';
-import { logErrorLine, logLine } from '@/platform/log';
+import type { SessionHandle } from '@/lib/sessionIdentity';
+import { textField, type UserRecord } from '@/lib/userRecord';
 import type { PickResult } from '@/platform/imagePicker';
+import { logErrorLine, logLine } from '@/platform/log';
 import { saveUserRecord } from '@/services/userStorage';
-import { textField, type UserRecord } from '@/services/userRecord';
 
 import { succeeded, type AccountServiceClient, type PhotoType } from './accountService';
 

@@ -1,7 +1,7 @@
 import { SessionTracker } from '@/lib/sessionIdentity';
+import type { UserRecord } from '@/lib/userRecord';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { AccountResult } from '@/services/account/accountService';
-import type { UserRecord } from '@/services/userRecord';
 import { saveUserRecord } from '@/services/userStorage';
 import { storedEntries, storeEntries } from '@/test-utils/deviceStores';
 

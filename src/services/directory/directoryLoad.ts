@@ -1,9 +1,9 @@
-import type { SessionHandle } from '@/Context/Context';
+import type { SessionHandle } from '@/lib/sessionIdentity';
+import type { UserRecord } from '@/lib/userRecord';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { logErrorLine, logLine } from '@/platform/log';
 import { AccountService, succeeded, type AccountResult } from '@/services/account/accountService';
 import { READ_ERROR_LINE, STORE_ERROR_LINE, STORE_KEYS } from '@/services/storageKeys';
-import type { UserRecord } from '@/services/userRecord';
 import { saveUserRecord } from '@/services/userStorage';
 
 import { fetchDirectory } from './directoryService';

@@ -1,9 +1,10 @@
 import { AppConfig } from '@/config/AppConfig';
 import {
+  postFields,
   postMultipart,
   type FormPart,
   type MultipartPost,
-} from '@/services/account/accountService';
+} from '@/services/multipartRequest';
 
 export const SIGN_IN_PATH = '/login.php';
 export const PROVISIONING_PATH = '/webapp.php';
@@ -32,15 +33,10 @@ export type PlatformResult = { ok: true; reply: unknown } | { ok: false };
  */
 export function createExamPlatform(appUrl: () => string, send: MultipartPost = postMultipart) {
   async function post(path: string, fields: readonly FormPart[]): Promise<PlatformResult> {
-    try {
-      // An absent value (no exam role, no password) goes as the empty text.
-      const parts = fields.map(([name, value]): FormPart => [name, value ?? '']);
-      const response = await send(appUrl() + path, parts);
-      return { ok: true, reply: (await response.json()) as unknown };
-    } catch {
-      // The error may describe the request, which carries the password: keep it to ourselves.
-      return { ok: false };
-    }
+    // An absent value (no exam role, no password) goes as the empty text.
+    const attempt = await postFields(send, appUrl() + path, fields, (response) => response.json());
+    // The error may describe the request, which carries the password: keep it to ourselves.
+    return attempt.ok ? { ok: true, reply: attempt.value as unknown } : { ok: false };
   }
 
   return {

@@ -1,7 +1,7 @@
+import type { UserRecord } from '@/lib/userRecord';
 import { credentialStore } from '@/platform/credentialStore';
-import type { FormPart, MultipartPost } from '@/services/account/accountService';
+import type { FormPart, MultipartPost } from '@/services/multipartRequest';
 import { LOGIN_CREDENTIAL_KEY } from '@/services/storageKeys';
-import type { UserRecord } from '@/services/userRecord';
 import { storeLoginSession } from '@/services/userStorage';
 
 import { createExamPlatform } from './examPlatformClient';

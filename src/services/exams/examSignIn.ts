@@ -1,7 +1,7 @@
 import { AppConfig } from '@/config/AppConfig';
 import { getRole, platformAddress, signInAccepted } from '@/lib/examPlatform';
+import type { UserRecord } from '@/lib/userRecord';
 import { logErrorLine } from '@/platform/log';
-import type { UserRecord } from '@/services/userRecord';
 import { sessionPassword } from '@/services/userStorage';
 
 import { ExamPlatform, type ExamPlatformClient } from './examPlatformClient';

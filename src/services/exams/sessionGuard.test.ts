@@ -1,8 +1,8 @@
 import { SessionTracker } from '@/lib/sessionIdentity';
+import type { UserRecord } from '@/lib/userRecord';
 import type { AlertButton } from '@/platform/alerts';
 import type { AccountResult } from '@/services/account/accountService';
 import { STORE_KEYS } from '@/services/storageKeys';
-import type { UserRecord } from '@/services/userRecord';
 import { clearDeviceStorage, readStoredUser, storeLoginSession } from '@/services/userStorage';
 import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
 

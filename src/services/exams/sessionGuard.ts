@@ -1,5 +1,5 @@
-import type { SessionHandle } from '@/Context/Context';
-import type { SessionTicket } from '@/lib/sessionIdentity';
+import type { SessionHandle, SessionTicket } from '@/lib/sessionIdentity';
+import type { UserRecord } from '@/lib/userRecord';
 import { showAlert, type AlertButton } from '@/platform/alerts';
 import { logErrorLine } from '@/platform/log';
 import {
@@ -7,7 +7,6 @@ import {
   tokenRevoked,
   type AccountResult,
 } from '@/services/account/accountService';
-import type { UserRecord } from '@/services/userRecord';
 import { clearDeviceStorage, readStoredUser } from '@/services/userStorage';
 
 // It ends with a blank, as the association wrote it.

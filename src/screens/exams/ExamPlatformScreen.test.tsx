@@ -3,9 +3,9 @@ import { Alert } from 'react-native';
 
 import App from '@/App';
 import type { AuthState } from '@/Context/Context';
+import type { UserRecord } from '@/lib/userRecord';
 import type { AccountResult } from '@/services/account/accountService';
 import type { PlatformResult } from '@/services/exams/examPlatformClient';
-import type { UserRecord } from '@/services/userRecord';
 import { storeLoginSession } from '@/services/userStorage';
 import { storedCredential, storedEntries } from '@/test-utils/deviceStores';
 
@@ -22,7 +22,7 @@ jest.mock('@/screens/blog', () => {
 
 // The tab loads the screen lazily; Jest's module system has no dynamic import, so the tab gets
 // the screen itself here (the browser tests go through the lazy load).
-jest.mock('@/screens/examenes', () => require('@/screens/exams/Examenes'));
+jest.mock('@/screens/examenes', () => require('@/screens/exams/ExamPlatformScreen'));
 
 jest.mock('@/services/exams/examPlatformClient', () => ({
   ExamPlatform: { signIn: jest.fn(), provision: jest.fn() },

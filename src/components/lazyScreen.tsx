@@ -54,14 +54,4 @@ export function preloadLazyScreens(): void {
   for (const load of loaders) idle(() => void load().catch(() => undefined));
 }
 
-type AccountScreens = typeof import('@/screens/accountScreens');
-
-/** A User tab screen: the sign-in and profile screens share one bundle with the form kit. */
-export function accountScreen(name: keyof AccountScreens): ComponentType {
-  return lazyScreen(
-    () => import('@/screens/accountScreens').then((screens) => ({ default: screens[name] })),
-    name,
-  );
-}
-
 const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: 'white' } });

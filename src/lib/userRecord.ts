@@ -1,4 +1,5 @@
-import type { RoleShape } from '@/lib/roles';
+import { isJsonObject } from './jsonShape';
+import type { RoleShape } from './roles';
 
 /**
  * The signed-in member as the account service's login reply gives it. Keys are spelled as the
@@ -47,7 +48,7 @@ export function storedUserText(record: UserRecord): string {
 export function parseStoredUser(text: string): UserRecord | null {
   const value: unknown = JSON.parse(text);
   if (value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value)) {
+  if (!isJsonObject(value)) {
     throw new TypeError('the stored user is not a JSON object');
   }
   return value as UserRecord;

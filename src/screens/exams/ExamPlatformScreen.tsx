@@ -1,12 +1,13 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useMounted } from '@/components/useMounted';
 import { useAuth } from '@/Context/Context';
 import { getRole } from '@/lib/examPlatform';
+import type { TabParamList } from '@/lib/routes';
 import type { SessionTicket } from '@/lib/sessionIdentity';
-import type { TabParamList } from '@/Navigators/routes';
 import { fetchLoginData } from '@/services/exams/examSignIn';
 import { checkSession } from '@/services/exams/sessionGuard';
 
@@ -21,22 +22,15 @@ interface SignedIn {
 }
 
 /**
- * The Exams tab. Members whose first or second role is an exam role are signed in to the exam
- * platform and see it; everyone else sees the restricted view. The tab discards this screen on
- * every blur, so each visit signs in afresh.
+ * What the Exams tab (`Examenes`, loaded lazily) shows. Members whose first or second role is an
+ * exam role are signed in to the exam platform and see it; everyone else sees the restricted
+ * view. The tab discards this screen on every blur, so each visit signs in afresh.
  */
-export default function Examenes() {
+export default function ExamPlatformScreen() {
   const { user, setUser, changeCount, session } = useAuth();
   const navigation = useNavigation<BottomTabNavigationProp<TabParamList>>();
   const [signedIn, setSignedIn] = useState<SignedIn | null>(null);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Every record handed to the session holder signs in again, even one of equal content.
   useEffect(() => {
@@ -47,7 +41,7 @@ export default function Examenes() {
       if (url !== null && mounted.current && session.isCurrent(ticket))
         setSignedIn({ url, ticket });
     });
-  }, [user, changeCount, session]);
+  }, [user, changeCount, session, mounted]);
 
   const onTouchEnd = useCallback(() => {
     void checkSession({
