@@ -14,6 +14,7 @@ import {
 import { MIN_TOUCH } from '@/lib/touchArea';
 
 import { FolderIcon, PdfIcon } from './icons';
+import RefreshAction from './RefreshAction';
 
 export const INDENT = 10;
 export const END_SPACE = 155;
@@ -90,6 +91,7 @@ export default function DirectoryTree({
       maxToRenderPerBatch={20}
       windowSize={5}
       keyboardShouldPersistTaps="handled"
+      ListHeaderComponent={<RefreshAction onRefresh={onRefresh} />}
       // Never held on: the screen's own indicator takes over while the refresh runs.
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
     />
