@@ -2,8 +2,9 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
-import { menuClosed, menuOpened } from './menuLayer';
 import { MIN_TOUCH } from '@/lib/touchArea';
+
+import { menuClosed, menuOpened } from './menuLayer';
 
 /** An entry of a pop-up menu, or the thin rule between entries. */
 export type MenuEntry = { text: string; onSelect: () => void } | 'separator';

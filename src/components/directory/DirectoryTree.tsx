@@ -10,7 +10,6 @@ import {
   visibleRows,
   type DirectoryRow,
 } from '@/lib/directory/visibleRows';
-
 import { MIN_TOUCH } from '@/lib/touchArea';
 
 import { FolderIcon, PdfIcon } from './icons';

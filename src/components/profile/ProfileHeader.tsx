@@ -3,8 +3,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GREY_TEXT } from '@/components/colors';
-import { textField, type UserRecord } from '@/lib/userRecord';
 import { touchOutset } from '@/lib/touchArea';
+import { textField, type UserRecord } from '@/lib/userRecord';
 
 /** Side of the settings icon; its touch area reaches past it, the icon keeps its place. */
 export const SETTINGS_ICON = 25;
