@@ -23,6 +23,7 @@ import {
   type FileSize,
 } from './build';
 import { kB, ms, ratioOf, registerSection, type BenchContext, type ReportSection } from './report';
+import { servicesSection } from './services';
 
 const COLD_RUNS = Math.max(15, Number(process.env.BENCH_RUNS ?? 15));
 const SWITCH_DEVICES = Number(process.env.BENCH_SWITCH_DEVICES ?? 5);
@@ -289,7 +290,15 @@ const tabbarRenders: ReportSection = {
 };
 
 export function registerBuiltInSections(): void {
-  for (const section of [webBundle, androidBundle, startup, tabSwitch, analysis, tabbarRenders]) {
+  for (const section of [
+    webBundle,
+    androidBundle,
+    startup,
+    tabSwitch,
+    analysis,
+    tabbarRenders,
+    servicesSection,
+  ]) {
     registerSection(section);
   }
 }

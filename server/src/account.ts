@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { identityKey } from './caseFold';
 import type { Db } from './db';
 import { FIRST_NAME_MAX, findMember, type MemberRow } from './members';
-import { hashPassword, needsRehash, verifyPassword } from './passwords';
+import { refusalStatus } from './passwordGuard';
 import { MAX_PHOTO_BYTES, PhotoStore, sniffImage } from './uploads';
 
 /** Text fields of a multipart body; a repeated field keeps its first value. */
@@ -43,12 +42,6 @@ const isClientError = (error: unknown) => {
 export const UNKNOWN_MEMBER = 'Usuario no encontrado.';
 export const PHOTO_NOT_IMAGE = 'El archivo no es una imagen JPG, PNG, GIF o WebP.';
 export const PHOTO_TOO_LARGE = `La imagen no puede superar los ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`;
-
-/** A refused login after too many attempts; `seconds` until the next one is taken. */
-export function tooManyAttempts(seconds: number): string {
-  const minutes = Math.max(1, Math.ceil(seconds / 60));
-  return `Demasiados intentos de inicio de sesión. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
-}
 
 /** The longest text kept for each profile field. */
 export const PROFILE_LIMITS = {
@@ -114,8 +107,8 @@ function memberByLogin(db: Db, login: string): MemberRow | undefined {
   return db.prepare<[string], MemberRow>('SELECT * FROM members WHERE user_login = ?').get(login);
 }
 
-function memberByName(db: Db, userName: string): MemberRow | undefined {
-  return db.prepare<[string], MemberRow>('SELECT * FROM members WHERE user_name = ?').get(userName);
+function memberByToken(db: Db, token: string): MemberRow | undefined {
+  return db.prepare<[string], MemberRow>('SELECT * FROM members WHERE auth_token = ?').get(token);
 }
 
 function memberById(db: Db, userId: string): MemberRow | undefined {
@@ -125,29 +118,7 @@ function memberById(db: Db, userId: string): MemberRow | undefined {
     .get(Number(userId));
 }
 
-/**
- * Counts login attempts per client address and per user name; each check takes a slot, and a
- * successful login gives its slots back, so only failures add up.
- */
-export interface LoginLimiter {
-  /** Takes a slot of each; null when the attempt may go on, else the seconds to wait. */
-  take(request: FastifyRequest, name: string): Promise<number | null>;
-  /** Gives back the slots of an attempt that succeeded. */
-  giveBack(request: FastifyRequest, name: string): Promise<void>;
-}
-
-export interface LoginLimits {
-  /** Attempts per user name (as compared: normalised, case-folded) within `windowMs`. */
-  perName: number;
-  /** Attempts per client address within `windowMs`, whatever names they try. */
-  perClient: number;
-  windowMs: number;
-}
-
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perName: 5, perClient: 20, windowMs: 60_000 };
-
 export interface AccountDeps {
-  limiter?: LoginLimiter;
   photos?: PhotoStore;
 }
 
@@ -155,26 +126,32 @@ export interface AccountDeps {
 export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, AccountHandler> {
   return {
     async login(fields, _files, request, reply) {
-      const name = identityKey(fields.email ?? '');
-      const wait = deps.limiter ? await deps.limiter.take(request, name) : null;
-      if (wait !== null) {
-        reply.code(429).header('retry-after', String(wait));
-        return { status: false, msg: tooManyAttempts(wait) };
-      }
-      const member = findMember(db, fields.email ?? '');
+      const typed = fields.email ?? '';
       const password = fields.password ?? '';
-      const ok = await verifyPassword(password, member?.password_hash ?? null);
-      if (!member || !ok) return { status: false, msg: LOGIN_REFUSED };
-      await deps.limiter?.giveBack(request, name);
-      if (needsRehash(member.password_hash)) {
-        // Hashes made at an older, lower cost are replaced while the password is at hand.
+      // By login name or e-mail only: the user name is a display name, not a way in.
+      const member = findMember(db, typed);
+      const check = await request.server.guard.check(
+        request.ip,
+        member ? [member] : [],
+        identityKey(typed),
+        password,
+      );
+      const refusal = refusalStatus(check);
+      if (refusal) {
+        reply.code(refusal.status).header('retry-after', String(refusal.retryAfter));
+        return { status: false, msg: refusal.msg };
+      }
+      if (check.kind !== 'match') return { status: false, msg: LOGIN_REFUSED };
+      // Hashes made at an older, lower cost are replaced while the password is at hand.
+      const upgraded = await request.server.passwords.upgraded(password, member!.password_hash);
+      if (upgraded) {
         db.prepare('UPDATE members SET password_hash = ? WHERE user_id = ?').run(
-          await hashPassword(password),
-          member.user_id,
+          upgraded,
+          member!.user_id,
         );
       }
-      issueAuthToken(db, member.user_id);
-      return { status: true, data: memberRecord(memberByLogin(db, member.user_login)!) };
+      issueAuthToken(db, member!.user_id);
+      return { status: true, data: memberRecord(memberByLogin(db, member!.user_login)!) };
     },
 
     updateProfile(fields) {
@@ -232,10 +209,12 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
     },
 
     validate_auth_token(fields) {
-      // `useraname` is spelled so by the app; it carries the member's user_name.
-      const member = memberByName(db, fields.useraname ?? '');
-      const valid =
-        member !== undefined && !!fields.auth_token && member.auth_token === fields.auth_token;
+      // The token names one member; `useraname` (spelled so by the app, the record's user_name)
+      // must then be that member's. Looked up the other way round, a namesake's row would be
+      // found first and the session would read as ended.
+      const token = fields.auth_token ?? '';
+      const member = token === '' ? undefined : memberByToken(db, token);
+      const valid = member !== undefined && member.user_name === (fields.useraname ?? '');
       return valid ? { status: true } : { status: false, msg: 'Sesión no válida.' };
     },
   };
@@ -245,45 +224,12 @@ export interface AccountOptions {
   handlers?: (db: Db) => Record<string, AccountHandler>;
   /** Where uploaded photos are kept; without it "uploadFile" refuses every upload. */
   photos?: PhotoStore;
-  loginLimits?: LoginLimits;
-}
-
-async function loginLimiter(app: FastifyInstance, limits: LoginLimits): Promise<LoginLimiter> {
-  await app.register(rateLimit, { global: false });
-  // The name is only known once the body is read; the key generator finds it here.
-  const names = new WeakMap<FastifyRequest, string>();
-  const byClient = app.createRateLimit({
-    max: limits.perClient,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => `client:${request.ip}`,
-  });
-  const byName = app.createRateLimit({
-    max: limits.perName,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => `name:${names.get(request) ?? ''}`,
-  });
-  const exceeded = (limit: Awaited<ReturnType<typeof byClient>>) =>
-    !limit.isAllowed && limit.isExceeded ? Math.max(1, Math.ceil(limit.ttl / 1000)) : null;
-  return {
-    async take(request, name) {
-      names.set(request, name);
-      const client = exceeded(await byClient(request));
-      if (client !== null) return client;
-      return exceeded(await byName(request));
-    },
-    async giveBack(request, name) {
-      names.set(request, name);
-      await byClient(request, { refund: true });
-      await byName(request, { refund: true });
-    },
-  };
 }
 
 /** "/authenticate.php": one multipart POST endpoint whose `type` field picks the operation. */
 export default async function account(app: FastifyInstance, options: AccountOptions) {
-  const limiter = await loginLimiter(app, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
   const handlers = {
-    ...coreHandlers(app.db, { limiter, photos: options.photos }),
+    ...coreHandlers(app.db, { photos: options.photos }),
     ...(options.handlers?.(app.db) ?? {}),
   };
   await app.register(multipart, {

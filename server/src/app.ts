@@ -1,13 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import account, { type LoginLimits } from './account';
+import account from './account';
 import admin from './admin';
 import directory from './directory';
 import { openDatabase, type Db } from './db';
 import { makeErrorHandler, notFoundHandler } from './errors';
 import exams from './exams';
+import { PasswordHasher, type HashingOptions } from './hashing';
 import { requestForLog } from './logging';
+import { DEFAULT_GUARD_LIMITS, PasswordGuard, type GuardLimits } from './passwordGuard';
 import { defaultDataDir, defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
 import { badUrlHandler, registerSecurity } from './security';
@@ -19,6 +21,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The services' database, shared by every plugin and closed with the server. */
     db: Db;
+    /** The services' password hashing, in a worker pool of its own. */
+    passwords: PasswordHasher;
+    /** The one guard of every check of a member's password. */
+    guard: PasswordGuard;
+    /** Limits of the guard, also the per-client limit of sign-ups. */
+    passwordLimits: GuardLimits;
   }
 }
 
@@ -47,8 +55,10 @@ export interface ServerOptions {
    * folder (removed at close) when the database lives in memory.
    */
   uploadsDir?: string;
-  /** Login attempts allowed per user name and per client; defaults in account.ts. */
-  loginLimits?: LoginLimits;
+  /** Failed password checks allowed per account and per client; defaults in passwordGuard.ts. */
+  passwordLimits?: GuardLimits;
+  /** Size of the password hashing pool and its queue; defaults in hashing.ts. */
+  hashing?: HashingOptions;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -96,7 +106,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   try {
     app.decorate('db', db);
+    const passwords = new PasswordHasher(options.hashing);
+    const passwordLimits = options.passwordLimits ?? DEFAULT_GUARD_LIMITS;
+    app.decorate('passwords', passwords);
+    app.decorate('passwordLimits', passwordLimits);
+    app.decorate('guard', new PasswordGuard(passwords, passwordLimits));
     app.addHook('onClose', async () => {
+      await passwords.close();
       db.close();
       if (temporaryUploads) fs.rmSync(uploadsDir, { recursive: true, force: true });
     });
@@ -119,7 +135,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await registerWebApp(app, { webRoot });
     await app.register(site, { prefix: '/site' });
     const photos = new PhotoStore(uploadsDir);
-    await app.register(account, { prefix: '/site', photos, loginLimits: options.loginLimits });
+    await app.register(account, { prefix: '/site', photos });
     await app.register(photoRoutes, { prefix: '/site', store: photos });
     await app.register(popups, { prefix: '/popups' });
     await app.register(admin, { prefix: '/admin' });

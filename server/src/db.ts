@@ -88,48 +88,126 @@ function upgradePopupIds(db: Db) {
   `);
 }
 
-/** The services cannot run on this data file; the message says which file and what to do. */
+/** The services cannot run on this data file; the message says which file, why, and what to do. */
 export class DataFileError extends Error {
-  constructor(file: string, problem: string) {
-    super(
-      `Cannot use the data file ${file}: ${problem}. ` +
-        'Repair or remove it, or set DATA_DIR to another folder.',
-    );
+  constructor(file: string, problem: string, remedy: string = REMEDY.corrupt) {
+    super(`Cannot use the data file ${file}: ${problem}. ${remedy}`);
     this.name = 'DataFileError';
   }
 }
 
+// Only a file that is not a database may be removed; a full, read-only or locked disk holds a
+// healthy file, and the remedy says to keep it.
+const REMEDY = {
+  corrupt: 'Repair or remove it, or set DATA_DIR to another folder.',
+  notAFile: 'Move it out of the way, or set DATA_DIR to another folder.',
+  full: 'The file itself is fine: keep it. Free some space on that disk, or set DATA_DIR to a folder on another disk.',
+  readOnlyDisk:
+    'The file itself is fine: keep it. Mount that disk read-write, or set DATA_DIR to a folder on a writable disk.',
+  readOnlyFile:
+    'The file itself is fine: keep it. Make it and its folder writable for this user, or set DATA_DIR to another folder.',
+  locked:
+    'The file itself is fine: keep it. Stop the other program (another copy of the services, or an announce command still running) or let it finish, then start again.',
+  folder: 'Set DATA_DIR to a folder this user may create and write to.',
+  ioError:
+    'Keep the file: check the disk and start again, or set DATA_DIR to a folder on another disk.',
+} as const;
+
+type Problem = { problem: string; remedy: string };
+
+/** What the disk under a folder says about itself; each probe may fail, as the disk may. */
+export interface DiskProbe {
+  /** Bytes still free for this user, or undefined when it cannot be told. */
+  freeBytes(dir: string): number | undefined;
+  /** True when writing there fails because the file system is mounted read-only. */
+  readOnly(dir: string): boolean;
+}
+
+const systemDisk: DiskProbe = {
+  freeBytes(dir) {
+    try {
+      const stats = fs.statfsSync(dir);
+      return stats.bavail * stats.bsize;
+    } catch {
+      return undefined;
+    }
+  },
+  readOnly(dir) {
+    try {
+      fs.accessSync(dir, fs.constants.W_OK);
+      return false;
+    } catch (err) {
+      return (err as NodeJS.ErrnoException).code === 'EROFS';
+    }
+  },
+};
+
+/** Less than this is a full disk for SQLite, which needs room for its journal besides the file. */
+const FULL_BELOW_BYTES = 1024 * 1024;
+
+const FULL: Problem = { problem: 'the disk that holds it is full', remedy: REMEDY.full };
+const READ_ONLY_DISK: Problem = {
+  problem: 'the disk that holds it is mounted read-only',
+  remedy: REMEDY.readOnlyDisk,
+};
+
 /** What is wrong with the file before SQLite gets to it (SQLite would open some silently read-only). */
-function fileProblem(file: string): string | undefined {
+function fileProblem(file: string): Problem | undefined {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    return `it cannot be read (${(err as Error).message})`;
+    return { problem: `it cannot be read (${(err as Error).message})`, remedy: REMEDY.ioError };
   }
-  if (stat.isDirectory()) return 'it is a folder, not a file';
-  if (!stat.isFile()) return 'it is not a regular file';
+  if (stat.isDirectory()) return { problem: 'it is a folder, not a file', remedy: REMEDY.notAFile };
+  if (!stat.isFile()) return { problem: 'it is not a regular file', remedy: REMEDY.notAFile };
   // The owner's write bit counts even for root, who could write anyway: read-only means so.
-  if ((stat.mode & 0o200) === 0) return 'it is read-only';
+  if ((stat.mode & 0o200) === 0) return { problem: 'it is read-only', remedy: REMEDY.readOnlyFile };
   try {
     fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
-  } catch {
-    return 'this user may not write to it';
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EROFS') return READ_ONLY_DISK;
+    return { problem: 'this user may not write to it', remedy: REMEDY.readOnlyFile };
   }
   return undefined;
 }
 
-function sqliteProblem(err: unknown): string {
-  const code = err instanceof Database.SqliteError ? err.code : '';
+/** Why SQLite (or the file system under it) could not open or set up the file. */
+export function openProblem(err: unknown, file: string, disk: DiskProbe = systemDisk): Problem {
+  const dir = path.dirname(path.resolve(file));
+  const code =
+    err instanceof Database.SqliteError
+      ? err.code
+      : String((err as NodeJS.ErrnoException | null)?.code ?? '');
   if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
-    return 'it is not a readable SQLite database (corrupt, or another kind of file)';
+    return {
+      problem: 'it is not a readable SQLite database (corrupt, or another kind of file)',
+      remedy: REMEDY.corrupt,
+    };
   }
-  if (code === 'SQLITE_READONLY' || code.startsWith('SQLITE_READONLY_')) {
-    return 'it, or its folder, is read-only';
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return FULL;
+  if (code === 'EROFS') return READ_ONLY_DISK;
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return { problem: 'another program holds it locked', remedy: REMEDY.locked };
   }
-  if (code === 'SQLITE_CANTOPEN') return 'it cannot be opened or created in its folder';
-  return (err as Error).message;
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_IOERR')) {
+    // SQLite says "disk I/O error" or "readonly" for a disk that is full or mounted read-only.
+    if (disk.readOnly(dir)) return READ_ONLY_DISK;
+    const free = disk.freeBytes(dir);
+    if (free !== undefined && free < FULL_BELOW_BYTES) return FULL;
+    if (code.startsWith('SQLITE_READONLY')) {
+      return { problem: 'it, or its folder, is read-only', remedy: REMEDY.readOnlyFile };
+    }
+    return {
+      problem: `the disk reported an error (${(err as Error).message})`,
+      remedy: REMEDY.ioError,
+    };
+  }
+  if (code === 'SQLITE_CANTOPEN') {
+    return { problem: 'it cannot be opened or created in its folder', remedy: REMEDY.folder };
+  }
+  return { problem: (err as Error).message, remedy: REMEDY.ioError };
 }
 
 export interface OpenOptions {
@@ -149,17 +227,26 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     try {
       fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     } catch (err) {
-      throw new DataFileError(file, `its folder cannot be created (${(err as Error).message})`);
+      const code = (err as NodeJS.ErrnoException).code;
+      const { problem, remedy } =
+        code === 'ENOSPC' || code === 'EROFS'
+          ? openProblem(err, file)
+          : {
+              problem: `its folder cannot be created (${(err as Error).message})`,
+              remedy: REMEDY.folder,
+            };
+      throw new DataFileError(file, problem, remedy);
     }
-    const problem = fileProblem(file);
-    if (problem) throw new DataFileError(file, problem);
+    const found = fileProblem(file);
+    if (found) throw new DataFileError(file, found.problem, found.remedy);
   }
 
   let db: Db;
   try {
     db = new Database(file, { timeout: 5000 });
   } catch (err) {
-    throw new DataFileError(file, sqliteProblem(err));
+    const { problem, remedy } = openProblem(err, file);
+    throw new DataFileError(file, problem, remedy);
   }
   try {
     if (!inMemory) db.pragma('journal_mode = WAL');
@@ -188,7 +275,8 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   } catch (err) {
     db.close();
     if (inMemory) throw err;
-    throw new DataFileError(file, sqliteProblem(err));
+    const { problem, remedy } = openProblem(err, file);
+    throw new DataFileError(file, problem, remedy);
   }
   return db;
 }

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { html, page } from './html';
 import type { MemberRow } from './members';
-import { verifyPassword } from './passwords';
+import { identityKey } from './caseFold';
+import { refusalStatus } from './passwordGuard';
 
 // The exam platform: "/login.php" signs a member in, "/webapp.php" provisions a member's
 // platform account, "/app.php" is the platform page the app shows. Registered under /exams.
@@ -21,6 +22,8 @@ export const SIGNED_IN = 200;
 export const BAD_CREDENTIALS = 401;
 export const ROLE_REFUSED = 403;
 export const NOT_PROVISIONED = 404;
+
+const WRONG_PASSWORD = 'Usuario o contraseña incorrectos.';
 
 export interface ExamsOptions {
   /** The token that "/webapp.php" requires; defaults to DEFAULT_PROVISIONING_TOKEN. */
@@ -64,22 +67,21 @@ export function heldRoles(userRole: string): string[] {
 }
 
 /**
- * The member the platform knows by `userName` whose site password is `password`. User names
- * are not unique on the site, so each member of that name is tried.
+ * Checks a member's site password for the platform, through the services' one password guard.
+ * The platform knows members by user name, which registration keeps unique; files made before
+ * that may hold namesakes, and each of them is tried.
  */
-async function memberWithPassword(
-  db: Db,
-  userName: string,
-  password: string,
-): Promise<MemberRow | undefined> {
-  if (userName === '' || password === '') return undefined;
-  const members = db
-    .prepare<[string], MemberRow>('SELECT * FROM members WHERE user_name = ? ORDER BY user_id')
-    .all(userName);
-  for (const member of members) {
-    if (await verifyPassword(password, member.password_hash)) return member;
-  }
-  return undefined;
+function checkPassword(request: FastifyRequest, userName: string, password: string) {
+  const db = request.server.db;
+  const members =
+    userName === ''
+      ? []
+      : db
+          .prepare<[string], MemberRow>(
+            'SELECT * FROM members WHERE user_name = ? ORDER BY user_id',
+          )
+          .all(userName);
+  return request.server.guard.check(request.ip, members, identityKey(userName), password);
 }
 
 function isProvisioned(db: Db, userId: number): boolean {
@@ -94,12 +96,23 @@ export function provisionMember(db: Db, userId: number): boolean {
   return result.changes > 0;
 }
 
-type Verdict = { code: typeof SIGNED_IN; member: MemberRow } | { code: number; msg: string };
+type Verdict =
+  | { code: typeof SIGNED_IN; member: MemberRow }
+  | { code: number; msg: string; retryAfter?: number };
 
 /** The platform's one rule for letting a member in, used by the sign-in and by the page. */
-async function admit(db: Db, userName: string, password: string, role: string): Promise<Verdict> {
-  const member = await memberWithPassword(db, userName, password);
-  if (!member) return { code: BAD_CREDENTIALS, msg: 'Usuario o contraseña incorrectos.' };
+async function admit(
+  request: FastifyRequest,
+  userName: string,
+  password: string,
+  role: string,
+): Promise<Verdict> {
+  const check = await checkPassword(request, userName, password);
+  const refusal = refusalStatus(check);
+  if (refusal) return { code: refusal.status, msg: refusal.msg, retryAfter: refusal.retryAfter };
+  if (check.kind !== 'match') return { code: BAD_CREDENTIALS, msg: WRONG_PASSWORD };
+  const member = check.member;
+  const db = request.server.db;
   if (!isProvisioned(db, member.user_id)) {
     return { code: NOT_PROVISIONED, msg: 'La cuenta no está dada de alta en la plataforma.' };
   }
@@ -168,12 +181,16 @@ export default async function exams(app: FastifyInstance, options: ExamsOptions)
     if (!request.isMultipart()) return reply.code(400).send({ code: 400, msg: 'multipart' });
     const fields = await textFields(request);
     const verdict = await admit(
-      db,
+      request,
       fields.email ?? '',
       fields.password ?? '',
       fields.user_role ?? '',
     );
-    return 'member' in verdict ? { code: SIGNED_IN } : verdict;
+    if ('member' in verdict) return { code: SIGNED_IN };
+    const { retryAfter, ...body } = verdict;
+    if (retryAfter !== undefined)
+      reply.code(verdict.code).header('retry-after', String(retryAfter));
+    return body;
   });
 
   app.post('/webapp.php', async (request, reply) => {
@@ -184,9 +201,14 @@ export default async function exams(app: FastifyInstance, options: ExamsOptions)
       return reply.code(403).send({ status: false, msg: 'Token no válido.' });
     }
     // Provisioning still needs the member's own password: the token ships inside every app.
-    const member = await memberWithPassword(db, fields.username ?? '', fields.password ?? '');
-    if (!member) return { status: false, msg: 'Usuario o contraseña incorrectos.' };
-    const created = provisionMember(db, member.user_id);
+    const check = await checkPassword(request, fields.username ?? '', fields.password ?? '');
+    const refusal = refusalStatus(check);
+    if (refusal) {
+      reply.code(refusal.status).header('retry-after', String(refusal.retryAfter));
+      return { status: false, code: refusal.status, msg: refusal.msg };
+    }
+    if (check.kind !== 'match') return { status: false, msg: WRONG_PASSWORD };
+    const created = provisionMember(db, check.member.user_id);
     return { status: true, msg: created ? 'Cuenta creada.' : 'La cuenta ya existía.' };
   });
 
@@ -194,14 +216,17 @@ export default async function exams(app: FastifyInstance, options: ExamsOptions)
     noStore(reply).type('text/html; charset=utf-8');
     const role = queryText(request.query, 'role');
     const verdict = await admit(
-      db,
+      request,
       queryText(request.query, 'username'),
       queryText(request.query, 'password'),
       role,
     );
     // A refusal still answers 200: browsers write every failed load to their console together
     // with its address, and this address holds the password.
-    if (!('member' in verdict)) return reply.send(refusedPage(verdict.msg));
+    if (!('member' in verdict)) {
+      if (verdict.retryAfter !== undefined) reply.header('retry-after', String(verdict.retryAfter));
+      return reply.send(refusedPage(verdict.msg));
+    }
     return reply.send(examPage(verdict.member, role));
   });
 }

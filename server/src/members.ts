@@ -1,7 +1,6 @@
 import { identityKey } from './caseFold';
 import type { Db } from './db';
 import { isUniqueViolation } from './db';
-import { hashPassword } from './passwords';
 
 export const LOGIN_PATTERN = /^[A-Za-z0-9._-]{3,60}$/;
 // Deliberately loose: something@something.tld, no spaces. The real check is a mail that arrives.
@@ -13,6 +12,16 @@ export const PASSWORD_MAX = 200;
 export const FIRST_NAME_MAX = 100;
 
 export const NEW_MEMBER_ROLE = '["subscriber"]';
+
+/**
+ * Control characters, and the marks that reorder text (bidirectional embeddings, overrides,
+ * isolates and the invisible direction marks), line and paragraph separators: in a name they
+ * hide or disguise what others read, on the platform, in a page or in a log line.
+ */
+const HIDDEN_CHARACTERS = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+
+export const NAME_HIDDEN_CHARACTERS =
+  'El nombre no puede contener caracteres de control ni marcas de dirección del texto.';
 
 export interface Registration {
   user_login: string;
@@ -74,6 +83,9 @@ export function validateRegistration(input: Partial<Registration>): Registration
       message: `El nombre no puede tener más de ${FIRST_NAME_MAX} caracteres.`,
     };
   }
+  if (HIDDEN_CHARACTERS.test(firstName)) {
+    return { ok: false, field: 'first_name', message: NAME_HIDDEN_CHARACTERS };
+  }
   return {
     ok: true,
     value: { user_login: login, user_email: email, user_password: password, first_name: firstName },
@@ -82,12 +94,14 @@ export function validateRegistration(input: Partial<Registration>): Registration
 
 export type CreateResult =
   | { ok: true; userId: number }
-  | { ok: false; conflict: 'user_login' | 'user_email'; message: string };
+  | { ok: false; conflict: 'user_login' | 'user_email' | 'first_name'; message: string };
 
 const LOGIN_TAKEN = 'Ese nombre de usuario ya está registrado. Elige otro.';
 const EMAIL_TAKEN = 'Ya existe una cuenta con esa dirección de correo electrónico.';
+export const NAME_TAKEN =
+  'Ya hay una cuenta con ese nombre. Añade tus apellidos o una inicial para distinguirla.';
 
-function findConflict(db: Db, login: string, email: string): CreateResult | null {
+function findConflict(db: Db, login: string, email: string, name: string): CreateResult | null {
   // Compared as the UNIQUE key columns hold them: normalised and case-folded.
   if (
     db.prepare('SELECT 1 FROM members WHERE login_key = ?').get(identityKey(login)) !== undefined
@@ -99,21 +113,38 @@ function findConflict(db: Db, login: string, email: string): CreateResult | null
   ) {
     return { ok: false, conflict: 'user_email', message: EMAIL_TAKEN };
   }
+  // The registration's name becomes its user name, by which the exam platform finds the
+  // member: one account per name, so each check there hashes once.
+  if (db.prepare('SELECT 1 FROM members WHERE name_key = ?').get(identityKey(name)) !== undefined) {
+    return { ok: false, conflict: 'first_name', message: NAME_TAKEN };
+  }
   return null;
 }
 
-/** Creates a member from an already validated registration. */
-export async function createMember(db: Db, reg: Registration): Promise<CreateResult> {
-  const early = findConflict(db, reg.user_login, reg.user_email);
+/**
+ * Creates a member from an already validated registration; `hash` makes the password's hash
+ * (the services' hashing pool).
+ */
+export async function createMember(
+  db: Db,
+  reg: Registration,
+  hash: (password: string) => Promise<string>,
+): Promise<CreateResult> {
+  const conflict = () => findConflict(db, reg.user_login, reg.user_email, reg.first_name);
+  const early = conflict();
   if (early) return early;
 
-  const passwordHash = await hashPassword(reg.user_password);
-  try {
+  const passwordHash = await hash(reg.user_password);
+  // Checked again with the insert, in one transaction: someone may have registered the same
+  // name while we were hashing, and the user name has no UNIQUE index to stop them.
+  const insert = db.transaction((): CreateResult => {
+    const late = conflict();
+    if (late) return late;
     const result = db
       .prepare(
         `INSERT INTO members (user_login, user_name, user_email, password_hash, user_role,
-           first_name, registered_at, login_key, email_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           first_name, registered_at, login_key, email_key, name_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         reg.user_login,
@@ -125,13 +156,17 @@ export async function createMember(db: Db, reg: Registration): Promise<CreateRes
         new Date().toISOString(),
         identityKey(reg.user_login),
         identityKey(reg.user_email),
+        identityKey(reg.first_name),
       );
     return { ok: true, userId: Number(result.lastInsertRowid) };
+  });
+  try {
+    return insert.immediate();
   } catch (err) {
-    // Someone else took the name while we were hashing.
+    // Another process took the name while we were hashing.
     if (isUniqueViolation(err)) {
       return (
-        findConflict(db, reg.user_login, reg.user_email) ?? {
+        conflict() ?? {
           ok: false,
           conflict: 'user_login',
           message: LOGIN_TAKEN,
@@ -161,7 +196,10 @@ export interface MemberRow {
   registered_at: string;
 }
 
-/** Looks a member up by user name or e-mail, compared as their identity keys. */
+/**
+ * Looks a member up by login name or e-mail, compared as their identity keys; never by user
+ * name, which is a display name.
+ */
 export function findMember(db: Db, loginOrEmail: string): MemberRow | undefined {
   const key = identityKey(loginOrEmail);
   return db

@@ -18,11 +18,18 @@ const DECIMAL = /^[1-9][0-9]{0,9}$/;
 /** scrypt needs 128·N·r bytes; give it that and a little more. */
 const maxmemFor = (N: number, r: number) => 128 * N * r + 16 * 1024 * 1024;
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions) {
-  return new Promise<Buffer>((resolve, reject) => {
+/** One scrypt computation; the services run it in their hashing pool, tools on libuv's. */
+export type Scrypt = (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+) => Promise<Buffer>;
+
+const libuvScrypt: Scrypt = (password, salt, keylen, options) =>
+  new Promise<Buffer>((resolve, reject) => {
     scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
-}
 
 function format(salt: Buffer, key: Buffer): string {
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
@@ -32,11 +39,14 @@ function format(salt: Buffer, key: Buffer): string {
 
 const NEW_OPTIONS: ScryptOptions = { ...COST, maxmem: maxmemFor(COST.N, COST.r) };
 
-/** Hash for a new password; async so a registration does not stall other requests. */
-export async function hashPassword(password: string): Promise<string> {
+/** Hash for a new password, computed by `run`. */
+export async function hashWith(run: Scrypt, password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  return format(salt, await scryptAsync(password, salt, KEY_LENGTH, NEW_OPTIONS));
+  return format(salt, await run(password, salt, KEY_LENGTH, NEW_OPTIONS));
 }
+
+/** Same, on libuv's threads; for tools and tests (the services use their hashing pool). */
+export const hashPassword = (password: string) => hashWith(libuvScrypt, password);
 
 /** Same hash, blocking; for seeding and command-line tools. */
 export function hashPasswordSync(password: string): string {
@@ -76,26 +86,45 @@ export function parseStoredHash(stored: string): ParsedHash | null {
   return { N, r, p, salt, key };
 }
 
+/** Raised by a `Scrypt` that cannot take more work now; the request is refused, not judged. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('The password hashing queue is full.');
+    this.name = 'HashingBusy';
+  }
+}
+
 /**
- * True when `password` matches `stored`. A missing, malformed or over-cap stored value never
- * matches, and nothing here throws.
+ * True when `password` matches `stored`, computed by `run`. A missing, malformed or over-cap
+ * stored value never matches; nothing here throws but HashingBusy, which is no verdict.
  */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyWith(
+  run: Scrypt,
+  password: string,
+  stored: string | null,
+): Promise<boolean> {
   const parsed = stored ? parseStoredHash(stored) : null;
   if (!parsed) return false;
   const { N, r, p, salt, key } = parsed;
   try {
-    const candidate = await scryptAsync(password, salt, key.length, {
-      N,
-      r,
-      p,
-      maxmem: maxmemFor(N, r),
-    });
-    return timingSafeEqual(candidate, key);
-  } catch {
+    const candidate = await run(password, salt, key.length, { N, r, p, maxmem: maxmemFor(N, r) });
+    return candidate.length === key.length && timingSafeEqual(candidate, key);
+  } catch (err) {
+    if (err instanceof HashingBusy) throw err;
     return false;
   }
 }
+
+/** Same, on libuv's threads; for tools and tests. */
+export const verifyPassword = (password: string, stored: string | null) =>
+  verifyWith(libuvScrypt, password, stored);
+
+/**
+ * A hash of a random text nobody knows, at today's cost: a name that belongs to no account is
+ * checked against it, so that it takes as long to refuse as a wrong password of a real one.
+ */
+export const DUMMY_HASH =
+  'scrypt$131072$8$1$IAQykf1kxcRuegl04O+IvQ==$R65jafQTMjUoif/1evYyw/qoXgwXUMW4GsaTOUZIz03UuQ1xzzPX/yKXFAHpoAkYeTLxiL4vLrdnzgozXDMrpQ==';
 
 /** A hash made at a lower cost than today's, to be replaced at the member's next login. */
 export function needsRehash(stored: string): boolean {

@@ -136,8 +136,8 @@ export function seedDemoData(db: Database.Database): void {
   const insertMember = db.prepare(
     `INSERT INTO members (user_login, user_name, user_email, password_hash, user_role, first_name,
        city, adress, description, coverphoto, profilePhoto, nsocio, dni, auth_token, registered_at,
-       login_key, email_key)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, NULL, ?, ?, ?)`,
+       login_key, email_key, name_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, NULL, ?, ?, ?, ?)`,
   );
   for (const m of DEMO_MEMBERS) {
     insertMember.run(
@@ -155,6 +155,7 @@ export function seedDemoData(db: Database.Database): void {
       now,
       identityKey(m.user_login),
       identityKey(m.user_email),
+      identityKey(m.user_name),
     );
   }
 

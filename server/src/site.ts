@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { html, page, type Html } from './html';
+import { BUSY_RETRY_SECONDS } from './hashing';
 import {
   createMember,
   EMAIL_MAX,
@@ -9,6 +10,8 @@ import {
   PASSWORD_MIN,
   validateRegistration,
 } from './members';
+import { ClientQuota, SERVICE_BUSY } from './passwordGuard';
+import { HashingBusy } from './passwords';
 
 // The association's website pages that the app opens in web views: blog, contact forms,
 // sign-up and password reset. Registered under the /site prefix.
@@ -50,6 +53,18 @@ interface PostRow {
 /** Escapes LIKE wildcards so a search for "50%" means the text "50%". */
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+/** Sign-ups from one client within the window: each one costs a full hash. */
+class TooManySignUps extends Error {
+  constructor(readonly retryAfter: number) {
+    super('too many sign-ups from one client');
+  }
+}
+
+export function tooManySignUps(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Demasiados registros desde esta conexión. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
 }
 
 const NAME_MAX = 100;
@@ -121,6 +136,7 @@ function resetForm(value: string, error?: string) {
 const site: FastifyPluginAsync = async (app) => {
   await app.register(formbody);
   const db = app.db;
+  const signUps = new ClientQuota(app.passwordLimits.perClient, app.passwordLimits.windowMs);
 
   // Pages live at addresses with a trailing slash; send the slashless form there.
   const pages = ['blog', 'contacto-admin', 'contacto-user', 'registro', 'restablecer-contrasena'];
@@ -297,7 +313,26 @@ ${summary}${list}${empty}`,
     const checked = validateRegistration(input);
     if (!checked.ok) return showError(400, checked.message);
 
-    const created = await createMember(db, checked.value);
+    // Counted only once the sign-up would cost a hash: typing mistakes and taken names are free.
+    const hash = (password: string) => {
+      const wait = signUps.take(request.ip);
+      if (wait !== null) throw new TooManySignUps(wait);
+      return app.passwords.hash(password);
+    };
+    let created;
+    try {
+      created = await createMember(db, checked.value, hash);
+    } catch (err) {
+      if (err instanceof TooManySignUps) {
+        reply.header('retry-after', String(err.retryAfter));
+        return showError(429, tooManySignUps(err.retryAfter));
+      }
+      if (err instanceof HashingBusy) {
+        reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+        return showError(503, SERVICE_BUSY);
+      }
+      throw err;
+    }
     if (!created.ok) return showError(409, created.message);
 
     return sendPage(

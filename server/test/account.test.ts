@@ -111,4 +111,41 @@ describe('account endpoint', () => {
       false,
     );
   });
+
+  it('keeps the sessions of namesakes apart: the token finds the member', async () => {
+    const app = await testServer();
+    // Two members of one user name, as files made before names were unique may hold.
+    app.db
+      .prepare(
+        `INSERT INTO members (user_login, user_name, user_email, password_hash, registered_at,
+           login_key, email_key)
+         SELECT 'carlos2', 'Carlos Romero Díaz', 'carlos2@quorvel.example', password_hash,
+           registered_at, 'carlos2', 'carlos2@quorvel.example'
+         FROM members WHERE user_login = 'mgarcia'`,
+      )
+      .run();
+    const signIn = async (login: string, password: string) =>
+      (
+        await post(app, [
+          ['type', 'login'],
+          ['email', login],
+          ['password', password],
+        ])
+      ).body.data as Record<string, string>;
+    const check = async (record: Record<string, string>) =>
+      (
+        await post(app, [
+          ['type', 'validate_auth_token'],
+          ['useraname', record.user_name!],
+          ['auth_token', record.auth_token!],
+        ])
+      ).body.status;
+    const first = await signIn('cromero', 'demo-examenesv2');
+    const second = await signIn('carlos2', 'demo-socio');
+    assert.equal(first.user_name, second.user_name);
+    assert.equal(await check(first), true);
+    assert.equal(await check(second), true);
+    // A valid token under a name that is not its member's is no session.
+    assert.equal(await check({ ...second, user_name: 'María García López' }), false);
+  });
 });

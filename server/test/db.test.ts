@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { announce } from '../src/announce';
 import { listAnnouncements } from '../src/announcements';
-import { DataFileError, openDatabase, type Db } from '../src/db';
+import { DataFileError, openDatabase, openProblem, type DiskProbe, type Db } from '../src/db';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../src/passwords';
 import { defaultDbFile } from '../src/paths';
 import { DEMO_MEMBERS } from '../src/seed';
@@ -152,6 +153,124 @@ describe('data files the services cannot use', () => {
         },
       );
       if (before) assert.deepEqual(fs.readFileSync(file), before, 'the file is left as it was');
+    });
+  }
+});
+
+describe('a healthy data file on a disk that cannot take it', () => {
+  const errno = (code: string) => Object.assign(new Error(`${code}: refused`), { code });
+  const disk = (freeBytes: number, readOnly = false): DiskProbe => ({
+    freeBytes: () => freeBytes,
+    readOnly: () => readOnly,
+  });
+  const ROOMY = 10 * 1024 ** 3;
+  const cases: [string, unknown, DiskProbe, RegExp, RegExp][] = [
+    [
+      'SQLite finds the disk full',
+      new Database.SqliteError('database or disk is full', 'SQLITE_FULL'),
+      disk(ROOMY),
+      /the disk that holds it is full/,
+      /Free some space on that disk/,
+    ],
+    [
+      'a write fails on a disk with no room left',
+      new Database.SqliteError('disk I/O error', 'SQLITE_IOERR_WRITE'),
+      disk(0),
+      /the disk that holds it is full/,
+      /Free some space on that disk/,
+    ],
+    [
+      'the file system has no space',
+      errno('ENOSPC'),
+      disk(ROOMY),
+      /the disk that holds it is full/,
+      /Free some space/,
+    ],
+    [
+      'SQLite may not write on a read-only mount',
+      new Database.SqliteError('attempt to write a readonly database', 'SQLITE_READONLY'),
+      disk(ROOMY, true),
+      /mounted read-only/,
+      /Mount that disk read-write/,
+    ],
+    [
+      'the file system is read-only',
+      errno('EROFS'),
+      disk(ROOMY),
+      /mounted read-only/,
+      /Mount that disk read-write/,
+    ],
+    [
+      'another program holds the lock',
+      new Database.SqliteError('database is locked', 'SQLITE_BUSY'),
+      disk(ROOMY),
+      /another program holds it locked/,
+      /Stop the other program/,
+    ],
+    [
+      'a write fails on a disk with room',
+      new Database.SqliteError('disk I/O error', 'SQLITE_IOERR_WRITE'),
+      disk(ROOMY),
+      /the disk reported an error \(disk I\/O error\)/,
+      /check the disk/,
+    ],
+  ];
+  for (const [name, error, probe, cause, remedy] of cases) {
+    it(`names the cause and the remedy, and keeps the file, when ${name}`, () => {
+      const { problem, remedy: told } = openProblem(error, '/data/quorvel.sqlite', probe);
+      const message = new DataFileError('/data/quorvel.sqlite', problem, told).message;
+      assert.match(message, cause);
+      assert.match(message, remedy);
+      assert.match(message, /keep/i);
+      assert.doesNotMatch(message, /remove|delete/i);
+    });
+  }
+
+  it('still offers removal for a file that is not a database', () => {
+    const { remedy } = openProblem(new Database.SqliteError('not a db', 'SQLITE_NOTADB'), 'f');
+    assert.match(remedy, /Repair or remove it/);
+  });
+
+  it('stops at start on a file another program holds locked, and opens it once released', () => {
+    const file = path.join(tempDir(), 'quorvel.sqlite');
+    openDatabase(file).close();
+    const other = new Database(file);
+    other.exec('BEGIN EXCLUSIVE');
+    try {
+      assert.throws(
+        () => openDatabase(file),
+        (err: unknown) => {
+          assert.ok(err instanceof DataFileError, String(err));
+          assert.match(err.message, /another program holds it locked/);
+          assert.doesNotMatch(err.message, /remove/i);
+          return true;
+        },
+      );
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    const db = openDatabase(file);
+    assert.equal(counts(db).members, DEMO_MEMBERS.length);
+    db.close();
+  });
+
+  for (const [name, target, code, cause] of [
+    ['mounted read-only', 'accessSync', 'EROFS', /mounted read-only/],
+    ['full when its folder is made', 'mkdirSync', 'ENOSPC', /the disk that holds it is full/],
+  ] as const) {
+    it(`stops at start on a disk ${name}, saying so`, (t) => {
+      const file = path.join(tempDir(), 'data', 'quorvel.sqlite');
+      fs.mkdirSync(path.dirname(file));
+      openDatabase(file).close();
+      t.mock.method(fs, target, () => {
+        throw errno(code);
+      });
+      assert.throws(() => openDatabase(file), cause);
+      t.mock.restoreAll();
+      const db = openDatabase(file);
+      assert.equal(counts(db).members, DEMO_MEMBERS.length);
+      db.close();
     });
   }
 });

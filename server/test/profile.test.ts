@@ -5,7 +5,13 @@ import { after, describe, it } from 'node:test';
 import { buildServer, type ServerOptions } from '../src/app';
 import { identityKey } from '../src/caseFold';
 import { createMember } from '../src/members';
-import { COST, hashPasswordSync, parseStoredHash, verifyPassword } from '../src/passwords';
+import {
+  COST,
+  hashPassword,
+  hashPasswordSync,
+  parseStoredHash,
+  verifyPassword,
+} from '../src/passwords';
 import { drawPng, sniffImage } from '../src/uploads';
 import { makeWebRoot, multipart, tempDir, type FilePart, type Part } from './helpers';
 
@@ -200,15 +206,17 @@ describe('login attempts', () => {
   it('refuses a name after too many failures, and takes the right password after the window', async () => {
     // Each wrong attempt costs a full hash (most of a second): the window must outlast them.
     const windowMs = 6000;
-    const { login } = await server({ loginLimits: { perName: 3, perClient: 100, windowMs } });
-    const started = Date.now();
+    const { login } = await server({ passwordLimits: { perAccount: 3, perClient: 100, windowMs } });
     for (let i = 0; i < 3; i++) {
       assert.equal((await login('mgarcia', 'wrong')).body.msg, 'Usuario o contraseña incorrectos.');
     }
-    // The limit holds for the same name in another spelling and from another client.
+    // The window slides: it ends a window after the last failure that filled it.
+    const lastFailure = Date.now();
+    // The limit holds for the account under any of its names and from another client.
     for (const [email, client] of [
       ['mgarcia', '127.0.0.1'],
       ['MGARCIA', '10.0.0.2'],
+      ['Maria.Garcia@quorvel.example', '10.0.0.3'],
     ] as const) {
       const refused = await login(email, 'demo-socio', client);
       assert.equal(refused.status, 429);
@@ -218,13 +226,13 @@ describe('login attempts', () => {
     // Another member is not held back by this name's failures.
     assert.equal((await login('jmartinez', 'demo-admin')).body.status, true);
 
-    await new Promise((resolve) => setTimeout(resolve, started + windowMs + 200 - Date.now()));
+    await new Promise((resolve) => setTimeout(resolve, lastFailure + windowMs + 200 - Date.now()));
     assert.equal((await login('mgarcia', 'demo-socio')).body.status, true);
   });
 
   it('refuses a client that tries many names, and successes do not count', async () => {
     const { login } = await server({
-      loginLimits: { perName: 100, perClient: 3, windowMs: 60_000 },
+      passwordLimits: { perAccount: 100, perClient: 3, windowMs: 60_000 },
     });
     for (let i = 0; i < 5; i++)
       assert.equal((await login('mgarcia', 'demo-socio')).body.status, true);
@@ -299,17 +307,20 @@ describe('one account per user name and e-mail address', () => {
 
     const { app, login } = await server();
     const reg = { user_login: 'jose.p', user_password: 'una-clave-larga', first_name: 'José' };
-    assert.equal((await createMember(app.db, { ...reg, user_email: 'josé@x.co' })).ok, true);
+    assert.equal(
+      (await createMember(app.db, { ...reg, user_email: 'josé@x.co' }, hashPassword)).ok,
+      true,
+    );
     for (const [login_, email] of [
       ['jose.q', 'JOSÉ@x.co'],
       ['jose.r', 'jose\u0301@X.CO'],
       ['JOSE.P', 'otro@x.co'],
     ]) {
-      const created = await createMember(app.db, {
-        ...reg,
-        user_login: login_!,
-        user_email: email!,
-      });
+      const created = await createMember(
+        app.db,
+        { ...reg, first_name: `José ${login_}`, user_login: login_!, user_email: email! },
+        hashPassword,
+      );
       assert.equal(created.ok, false, `${login_} ${email}`);
     }
     // And the member signs in with any of those spellings.

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
+import { buildServer } from '../src/app';
 import type { MemberRow } from '../src/members';
 import { verifyPassword } from '../src/passwords';
-import { count, form, testServer } from './helpers';
+import { count, form, makeWebRoot, testServer } from './helpers';
 
 function h1(body: string): string | undefined {
   return /<h1>([^<]*)<\/h1>/.exec(body)?.[1];
@@ -234,6 +235,12 @@ describe('registration', () => {
       [{ user_email: 'a@b' }, /correo electrónico válida/],
       [{ user_password: '1234567' }, /al menos 8 caracteres/],
       [{ first_name: '  ' }, /Escribe tu nombre/],
+      // A name is shown to others: nothing in it may hide or reorder what they read.
+      [{ first_name: 'Ana\u202eoiraM' }, /caracteres de control ni marcas de dirección/],
+      [{ first_name: 'Ana\u2066x\u2069' }, /caracteres de control ni marcas de dirección/],
+      [{ first_name: 'Ana\u200f' }, /caracteres de control ni marcas de dirección/],
+      [{ first_name: 'Ana\u0007' }, /caracteres de control ni marcas de dirección/],
+      [{ first_name: 'Ana\nLuis' }, /caracteres de control ni marcas de dirección/],
     ];
     for (const [change, message] of cases) {
       const res = await register(app, { ...valid, ...change });
@@ -242,6 +249,79 @@ describe('registration', () => {
       assert.ok(!res.body.includes(valid.user_password), 'the password is never echoed');
     }
     assert.equal(count(app, 'members'), before);
+  });
+
+  it('refuses a name another account goes by, compared as login names are', async () => {
+    const app = await testServer();
+    assert.equal((await register(app, valid)).statusCode, 200);
+    const other = { ...valid, user_login: 'otra', user_email: 'otra@example.es' };
+    for (const first_name of [
+      'NURIA',
+      '\uff2e\uff35\uff32\uff29\uff21', // full-width letters
+      'maría garcía lópez',
+      'Mari\u0301a Garci\u0301a Lo\u0301pez',
+    ]) {
+      const res = await register(app, { ...other, first_name });
+      assert.equal(res.statusCode, 409, first_name);
+      assert.match(res.body, /Ya hay una cuenta con ese nombre/);
+    }
+    const created = await register(app, { ...other, first_name: 'Nuria Pérez' });
+    assert.equal(created.statusCode, 200);
+    const names = app.db
+      .prepare<[], { user_name: string }>(
+        "SELECT user_name FROM members WHERE user_login IN ('nuria.p', 'otra')",
+      )
+      .all()
+      .map((row) => row.user_name);
+    assert.deepEqual(names.sort(), ['Nuria', 'Nuria Pérez']);
+  });
+
+  it('lets one of two parallel sign-ups of one name through', async () => {
+    const app = await testServer();
+    const statuses = await Promise.all(
+      ['uno', 'dos'].map(
+        async (login) =>
+          (await register(app, { ...valid, user_login: login, user_email: `${login}@example.es` }))
+            .statusCode,
+      ),
+    );
+    assert.deepEqual(statuses.sort(), [200, 409]);
+  });
+
+  it('limits the sign-ups of one client, counting only those that cost a hash', async () => {
+    const app = await buildServer({
+      dbFile: ':memory:',
+      webRoot: makeWebRoot().webRoot,
+      passwordLimits: { perAccount: 5, perClient: 2, windowMs: 60_000 },
+    });
+    after(() => app.close());
+    const from = (remoteAddress: string, n: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/site/registro/',
+        remoteAddress,
+        ...form({
+          ...valid,
+          user_login: `socio${n}`,
+          user_email: `s${n}@example.es`,
+          first_name: `Socio ${n}`,
+        }),
+      });
+    // Refused before any hash: not counted.
+    const taken = await app.inject({
+      method: 'POST',
+      url: '/site/registro/',
+      remoteAddress: '10.0.0.1',
+      ...form({ ...valid, user_login: 'mgarcia' }),
+    });
+    assert.equal(taken.statusCode, 409);
+    assert.equal((await from('10.0.0.1', 1)).statusCode, 200);
+    assert.equal((await from('10.0.0.1', 2)).statusCode, 200);
+    const refused = await from('10.0.0.1', 3);
+    assert.equal(refused.statusCode, 429);
+    assert.match(refused.body, /Demasiados registros desde esta conexión/);
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.equal((await from('10.0.0.2', 3)).statusCode, 200);
   });
 
   it('escapes HTML typed into the form, both on error and on success', async () => {

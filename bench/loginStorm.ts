@@ -1,0 +1,82 @@
+// The login storm of the services bench: STORM_CONNECTIONS connections, each from its own
+// loopback address (127.0.1.x, as many members would be), sign the demo members in again and
+// again with the right passwords, until SIGTERM; then the counts go to stdout as JSON.
+// `node --import tsx bench/loginStorm.ts http://127.0.0.1:PORT`
+import http from 'node:http';
+
+import { DEMO_MEMBERS } from '../server/src/seed';
+
+const STORM_CONNECTIONS = 50;
+
+function loginBody(login: string, password: string) {
+  const boundary = '----quorvel-bench';
+  const part = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  return {
+    body: Buffer.from(
+      part('type', 'login') +
+        part('email', login) +
+        part('password', password) +
+        `--${boundary}--\r\n`,
+    ),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+/**
+ * Each connection comes from its own loopback address (127.0.1.x) and signs one of the demo
+ * members in, again and again, with the right password.
+ */
+function loginStorm(origin: string) {
+  const url = new URL('/site/authenticate.php', origin);
+  let running = true;
+  const counts = { answered: 0, signedIn: 0, refused: 0, busy: 0 };
+  const one = (agent: http.Agent, localAddress: string, login: string, password: string) =>
+    new Promise<void>((resolve) => {
+      const { body, type } = loginBody(login, password);
+      const request = http.request(
+        url,
+        {
+          method: 'POST',
+          agent,
+          localAddress,
+          headers: { 'content-type': type, 'content-length': body.length },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += String(chunk)));
+          response.on('end', () => {
+            counts.answered++;
+            if (response.statusCode === 503) counts.busy++;
+            else if (text.includes('"status":true')) counts.signedIn++;
+            else counts.refused++;
+            resolve();
+          });
+        },
+      );
+      request.on('error', () => resolve());
+      request.end(body);
+    });
+  const loops = Array.from({ length: STORM_CONNECTIONS }, async (_, i) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const member = DEMO_MEMBERS[i % DEMO_MEMBERS.length]!;
+    const localAddress = `127.0.1.${i + 1}`;
+    while (running) await one(agent, localAddress, member.user_login, member.password);
+    agent.destroy();
+  });
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+      return counts;
+    },
+  };
+}
+
+const storm = loginStorm(process.argv[2]!);
+process.once('SIGTERM', () => {
+  void storm.stop().then((counts) => {
+    process.stdout.write(`${JSON.stringify(counts)}\n`);
+    process.exit(0);
+  });
+});

@@ -1,0 +1,160 @@
+// Services figures: how fast the feed, the app shell and a bundle file answer 50 connections,
+// alone and while 50 other connections sign in with correct passwords, each from its own
+// loopback address (as many members would). Password hashing is the heaviest work the services
+// do; it must not hold back the files every visitor needs. The services run in a child process
+// so that the load generators do not share their event loop.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { WEB_ROOT } from './build';
+import { ms, ratioOf, type ReportSection } from './report';
+
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SERVICES_SECONDS ?? 6);
+const ROOT = join(__dirname, '..');
+
+interface Started {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** `npm run services` on a fresh data folder, at a free port. */
+async function startServices(): Promise<Started> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-services-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server/src/main.ts')],
+    {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_ROOT, LOG_REQUESTS: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += String(chunk);
+      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
+      if (found) resolve(found[0]);
+    });
+    child.once('exit', (code) => reject(new Error(`the services exited with ${code}`)));
+  });
+  return {
+    origin,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => {
+          rmSync(dataDir, { recursive: true, force: true });
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** The largest file of the web bundle: the one a first visit waits for longest. */
+function largestBundle(): string {
+  const dir = join(WEB_ROOT, '_expo/static/js/web');
+  const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  const largest = files.sort((a, b) => statSync(join(dir, b)).size - statSync(join(dir, a)).size);
+  if (!largest[0]) throw new Error(`no bundle file in ${dir}: build the web app first`);
+  return `/_expo/static/js/web/${largest[0]}`;
+}
+
+interface Latency {
+  p50: number;
+  p99: number;
+  requests: number;
+  errors: number;
+}
+
+async function measure(url: string): Promise<Latency> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  return {
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+interface StormCounts {
+  answered: number;
+  signedIn: number;
+  refused: number;
+  busy: number;
+}
+
+/** The login storm in a process of its own (bench/loginStorm.ts), so it shares no event loop. */
+function loginStorm(origin: string): { stop(): Promise<StormCounts> } {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'loginStorm.ts'), origin],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += String(chunk)));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      return JSON.parse(out) as StormCounts;
+    },
+  };
+}
+
+export const servicesSection: ReportSection = {
+  key: 'services',
+  title: `services under a login storm (${CONNECTIONS} connections, ${SECONDS} s each)`,
+  async run() {
+    const services = await startServices();
+    try {
+      const targets = [
+        ['feed', '/popups/dashboard/popups/?response=json'],
+        ['app shell', '/'],
+        ['bundle file', largestBundle()],
+      ] as const;
+      const alone: Record<string, Latency> = {};
+      const stormy: Record<string, Latency> = {};
+      for (const [name, path] of targets) alone[name] = await measure(services.origin + path);
+      const storm = loginStorm(services.origin);
+      // Let the storm fill the hashing before measuring under it.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const started = Date.now();
+      for (const [name, path] of targets) stormy[name] = await measure(services.origin + path);
+      const logins = await storm.stop();
+      const seconds = (Date.now() - started) / 1000 + 1;
+      const rows = targets.map(([name]) => ({
+        figure: `${name}, p99 during the login storm (yardstick: alone)`,
+        ours: `${ms(stormy[name]!.p99)} (p50 ${ms(stormy[name]!.p50)})`,
+        yardstick: `${ms(alone[name]!.p99)} (p50 ${ms(alone[name]!.p50)})`,
+        ratio: ratioOf(stormy[name]!.p99, Math.max(1, alone[name]!.p99)),
+        target: name === 'bundle file' ? 2 : undefined,
+      }));
+      return {
+        rows,
+        data: { connections: CONNECTIONS, seconds: SECONDS, alone, storm: stormy, logins },
+        notes: [
+          `  logins answered ${logins.answered} (${(logins.answered / seconds).toFixed(1)}/s): ` +
+            `${logins.signedIn} signed in, ${logins.busy} told the service is busy, ${logins.refused} refused`,
+          `  failed requests of the measured files: alone ${targets
+            .map(([name]) => alone[name]!.errors)
+            .join(
+              '/',
+            )}, during the storm ${targets.map(([name]) => stormy[name]!.errors).join('/')}`,
+          '  latencies below 1 ms count as 1 ms in the ratio',
+        ],
+      };
+    } finally {
+      await services.stop();
+    }
+  },
+};
