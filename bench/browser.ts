@@ -140,7 +140,9 @@ export async function coldStart(browser: Browser, url: string, target: Target): 
   const { context, page } = await freshPage(browser, target);
   try {
     await page.goto(url);
-    await page.waitForFunction('window.__bench && window.__bench.ready !== undefined', null, {
+    // Predicates as functions: a string predicate is eval'ed in the page, which the services'
+    // content policy forbids.
+    await page.waitForFunction(() => window.__bench && window.__bench.ready !== undefined, null, {
       timeout: 30_000,
     });
     return (await page.evaluate(
@@ -216,7 +218,7 @@ export async function tabSwitches(
     const { context, page } = await freshPage(browser, null, prepare);
     try {
       await page.goto(url);
-      await page.waitForFunction(`window.__bench.shown(${JSON.stringify(start)})`, null, {
+      await page.waitForFunction((target) => window.__bench.shown(target), start, {
         timeout: 30_000,
       });
       for (let round = 0; round < rounds; round += 1) {

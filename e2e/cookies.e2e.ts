@@ -58,7 +58,8 @@ describe('browser harness', () => {
     withApp(browser, { entries: { popupShown: '1' } }, async (app) => {
       await app.page.evaluate(() => {
         const frame = document.createElement('iframe');
-        // Nothing listens on port 9: the frame gets the browser's error page.
+        // Another origin, which the content policy refuses to frame (and where nothing listens
+        // on port 9): the frame gets the browser's error page.
         frame.src = 'http://127.0.0.1:9/';
         document.body.appendChild(frame);
         return new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
@@ -68,5 +69,8 @@ describe('browser harness', () => {
         app.pageErrors.map((e) => e.message),
         [],
       );
+      assert.deepEqual(app.takePolicyViolations(), [
+        'content policy violation: frame-src http://127.0.0.1:9',
+      ]);
     }));
 });

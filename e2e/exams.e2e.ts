@@ -133,6 +133,37 @@ describe('Exam platform', () => {
     }
   });
 
+  it('leaves no trace of the platform address in the page’s resource timing', async () => {
+    const app = await signedInDevice('cromero', 'demo-examenesv2');
+    try {
+      // What any script of the origin, a framed page too, could read of the loads so far.
+      const traces = (names: string[]) =>
+        names.filter((name) => name.includes('/exams/app.php') || name.includes('demo-'));
+      const seenByPage = async () =>
+        traces(await app.page.evaluate(() => performance.getEntries().map((e) => e.name)));
+
+      await openPlatform(app);
+      // The frame's load has been handled once its touches are watched.
+      const checked = app.page.waitForRequest(isTokenCheck);
+      await platformFrame(app).getByLabel('Cada año', { exact: true }).tap();
+      await checked;
+      assert.deepEqual(await seenByPage(), []);
+      const frame = app.page.frame({ url: /\/exams\/app\.php/ });
+      const seenByFrame = await frame!.evaluate(() =>
+        parent.performance.getEntriesByType('resource').map((e) => e.name),
+      );
+      assert.deepEqual(traces(seenByFrame), []);
+
+      await app.openTab('User');
+      await app.page.getByRole('button', { name: 'Ajustes' }).click();
+      await app.page.getByText('Desconectar', { exact: true }).click();
+      await app.page.getByRole('button', { name: 'ingresar' }).waitFor();
+      assert.deepEqual(await seenByPage(), []);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('shows the restricted view to a member whose first two roles are not exam roles', async () => {
     const app = await signedInDevice('mgarcia', 'demo-socio');
     try {

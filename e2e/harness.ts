@@ -123,6 +123,25 @@ export interface Device {
   prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
+const POLICY_VIOLATION = 'content policy violation:';
+
+/**
+ * Runs in the page and in every frame before their own scripts: each refusal of the content
+ * security policy becomes a console line, with the directive and the refused origin only (an
+ * exam address holds the password in its query).
+ */
+function reportPolicyViolations() {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    let blocked = event.blockedURI;
+    try {
+      blocked = new URL(blocked).origin;
+    } catch {
+      // "inline", "eval" and the like are kept as they are.
+    }
+    console.error(`content policy violation: ${event.effectiveDirective} ${blocked}`);
+  });
+}
+
 export class AppPage {
   readonly consoleLines: string[] = [];
   readonly pageErrors: Error[] = [];
@@ -143,6 +162,7 @@ export class AppPage {
   }
 
   static async open(context: BrowserContext, url: string, entries: Record<string, string>) {
+    await context.addInitScript(reportPolicyViolations);
     const page = await context.newPage();
     const app = new AppPage(context, page);
     if (Object.keys(entries).length > 0) {
@@ -161,8 +181,9 @@ export class AppPage {
   }
 
   /**
-   * Closes the device; fails the test when the page raised an error that nothing caught, or
-   * when a stored entry or a console line holds a password.
+   * Closes the device; fails the test when the page raised an error that nothing caught, when
+   * the content security policy refused something, or when a stored entry or a console line
+   * holds a password.
    */
   async close(): Promise<void> {
     const leaks = this.checkSecrets ? await this.secretLeaks() : [];
@@ -172,7 +193,24 @@ export class AppPage {
         `uncaught page error: ${this.pageErrors.map((e) => e.stack ?? e.message).join('\n')}`,
       );
     }
+    const refused = this.takePolicyViolations();
+    if (refused.length > 0) throw new Error(`content policy violations:\n${refused.join('\n')}`);
     if (leaks.length > 0) throw new Error(`a password was left behind: ${leaks.join('; ')}`);
+  }
+
+  /**
+   * What the content security policy refused so far, in the page and its frames, taken out so
+   * that `close` does not fail on it: for a test that provokes a refusal on purpose.
+   */
+  takePolicyViolations(): string[] {
+    const taken: string[] = [];
+    for (let i = this.consoleLines.length - 1; i >= 0; i--) {
+      if (this.consoleLines[i]!.startsWith(POLICY_VIOLATION)) {
+        taken.unshift(this.consoleLines[i]!);
+        this.consoleLines.splice(i, 1);
+      }
+    }
+    return taken;
   }
 
   /** A password the test typed or handed to the app, checked at close like the demo ones. */

@@ -1,11 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { identityKey } from './caseFold';
 import type { Db } from './db';
+import { memberMessage, type FailureReply } from './errors';
 import { FIRST_NAME_MAX, findMember, type MemberRow } from './members';
+import { formParts, registerForms, type FormLimits } from './multipartForm';
 import { refusalStatus } from './passwordGuard';
-import { MAX_PHOTO_BYTES, PhotoStore, sniffImage } from './uploads';
+import {
+  MAX_PHOTO_BYTES,
+  MAX_PHOTO_SIDE,
+  type PhotoColumn,
+  PhotoStore,
+  photoDimensions,
+  sniffImage,
+  UploadSlots,
+} from './uploads';
 
 /** Text fields of a multipart body; a repeated field keeps its first value. */
 export type AccountFields = Record<string, string>;
@@ -42,6 +51,17 @@ const isClientError = (error: unknown) => {
 export const UNKNOWN_MEMBER = 'Usuario no encontrado.';
 export const PHOTO_NOT_IMAGE = 'El archivo no es una imagen JPG, PNG, GIF o WebP.';
 export const PHOTO_TOO_LARGE = `La imagen no puede superar los ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`;
+export const PHOTO_TOO_WIDE = `La imagen no puede medir más de ${MAX_PHOTO_SIDE} × ${MAX_PHOTO_SIDE} píxeles.`;
+export const UPLOADS_BUSY = 'Ya hay otra subida de fotos en curso. Espera a que termine.';
+
+/** A photo and a few short texts; everything else about the form is refused with 413. */
+export const ACCOUNT_FORM_LIMITS: FormLimits = {
+  body: MAX_PHOTO_BYTES + 256 * 1024,
+  fieldSize: 64 * 1024,
+  fields: 20,
+  files: 1,
+  fileSize: MAX_PHOTO_BYTES,
+};
 
 /** The longest text kept for each profile field. */
 export const PROFILE_LIMITS = {
@@ -58,7 +78,10 @@ const PROFILE_LABELS: Record<keyof typeof PROFILE_LIMITS, string> = {
   description: 'La descripción',
 };
 
-export const PHOTO_COLUMNS = { cover_photo: 'coverphoto', profile_photo: 'profilePhoto' } as const;
+export const PHOTO_COLUMNS = {
+  cover_photo: 'coverphoto',
+  profile_photo: 'profilePhoto',
+} as const satisfies Record<string, PhotoColumn>;
 
 /** JSON text sent as it is kept, so a keyed object's key order reaches the app untouched. */
 export class RawJson {
@@ -194,11 +217,13 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
       }
       // The bytes decide: a renamed text file is not a photo, whatever its name and type say.
       const kind = sniffImage(image.buffer);
-      if (!kind) return { status: false, msg: PHOTO_NOT_IMAGE };
+      const size = kind ? photoDimensions(image.buffer) : null;
+      if (!kind || !size) return { status: false, msg: PHOTO_NOT_IMAGE };
+      if (size.width > MAX_PHOTO_SIDE || size.height > MAX_PHOTO_SIDE) {
+        return { status: false, msg: PHOTO_TOO_WIDE };
+      }
       const name = await photos.save(member.user_id, kind, image.buffer);
-      const previous = member[column];
-      db.prepare(`UPDATE members SET ${column} = ? WHERE user_id = ?`).run(name, member.user_id);
-      await photos.remove(member.user_id, previous);
+      await photos.commit(db, member.user_id, column, name);
       return { status: true, name };
     },
 
@@ -226,49 +251,114 @@ export interface AccountOptions {
   photos?: PhotoStore;
 }
 
+class UploadsBusy extends Error {
+  readonly statusCode = 429;
+}
+
+/** The `type` of each request, once its fields are read, for the failure form. */
+const requestTypes = new WeakMap<FastifyRequest, string>();
+
+/**
+ * The endpoint's own failures (a full disk, a database held elsewhere, a body past its limits,
+ * anything unexpected) in the form the app reads as a failure, never as a verdict: a refusal
+ * with `msg`; for "getRole" with the 5xx kept, since its caller looks at the status first; and
+ * for "validate_auth_token" without `status`, since only `status` false ends a session.
+ */
+export const accountFailure: FailureReply = (request, reply, failure) => {
+  const msg = memberMessage(failure);
+  const body =
+    requestTypes.get(request) === 'validate_auth_token' ? { msg } : { status: false, msg };
+  return reply.code(failure.statusCode).type('application/json; charset=utf-8').send(body);
+};
+
+interface AccountForm {
+  fields: AccountFields;
+  files: AccountFiles;
+  /** Gives back the client's upload slot, when the form carried a file. */
+  release(): void;
+}
+
+/**
+ * Reads the whole form. A file part takes one of the client's upload slots first, before its
+ * bytes are buffered, and keeps it until `release`.
+ */
+async function readAccountForm(
+  request: FastifyRequest,
+  uploads: UploadSlots,
+): Promise<AccountForm> {
+  const fields: AccountFields = {};
+  const files: AccountFiles = {};
+  let uploading = false;
+  const release = () => {
+    if (uploading) uploads.release(request.ip);
+    uploading = false;
+  };
+  try {
+    for await (const part of formParts(request, ACCOUNT_FORM_LIMITS)) {
+      if (part.type === 'field') {
+        if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value);
+        if (part.fieldname === 'type') requestTypes.set(request, fields.type!);
+        continue;
+      }
+      if (!uploading) {
+        if (!uploads.take(request.ip)) throw new UploadsBusy(UPLOADS_BUSY);
+        uploading = true;
+      }
+      const buffer = await part.toBuffer();
+      if (!Object.hasOwn(files, part.fieldname)) {
+        files[part.fieldname] = {
+          buffer,
+          filename: part.filename,
+          mimetype: part.mimetype,
+          truncated: part.file.truncated,
+        };
+      }
+    }
+  } catch (error) {
+    release();
+    throw error;
+  }
+  return { fields, files, release };
+}
+
 /** "/authenticate.php": one multipart POST endpoint whose `type` field picks the operation. */
 export default async function account(app: FastifyInstance, options: AccountOptions) {
   const handlers = {
     ...coreHandlers(app.db, { photos: options.photos }),
     ...(options.handlers?.(app.db) ?? {}),
   };
-  await app.register(multipart, {
-    limits: { fields: 20, fieldSize: 64 * 1024, files: 1, fileSize: MAX_PHOTO_BYTES },
-    // An over-size photo is answered like any refusal, not with an error page.
-    throwFileSizeLimit: false,
-  });
+  await registerForms(app, ACCOUNT_FORM_LIMITS);
+  // An 8 MB photo is held in memory until it is saved: one client holds only a few at once.
+  const uploads = new UploadSlots();
 
-  app.post('/authenticate.php', async (request, reply) => {
+  const route = { config: { failureReply: accountFailure } };
+  app.post('/authenticate.php', route, async (request, reply) => {
     if (!request.isMultipart()) {
       return reply.code(400).send({ status: false, msg: 'Se esperaba un formulario multipart.' });
     }
-    const fields: AccountFields = {};
-    const files: AccountFiles = {};
+    let form: AccountForm;
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value);
-        } else {
-          const buffer = await part.toBuffer();
-          if (!Object.hasOwn(files, part.fieldname)) {
-            files[part.fieldname] = {
-              buffer,
-              filename: part.filename,
-              mimetype: part.mimetype,
-              truncated: part.file.truncated,
-            };
-          }
-        }
-      }
+      form = await readAccountForm(request, uploads);
     } catch (error) {
+      if (error instanceof UploadsBusy) {
+        reply.code(429).header('retry-after', '5');
+        return reply.send({ status: false, msg: error.message });
+      }
       // Limits carry their own 4xx status. Anything else thrown here is the parser giving up on
       // a malformed body (cut short, no boundary...): the client's fault, not ours.
       if (isClientError(error)) throw error;
       return reply.code(400).send({ status: false, msg: MALFORMED_FORM });
     }
-    const handler = Object.hasOwn(handlers, fields.type ?? '') ? handlers[fields.type!] : undefined;
-    if (!handler) return reply.code(400).send({ status: false, msg: UNKNOWN_TYPE });
-    const answer = await handler(fields, files, request, reply);
-    return reply.type('application/json; charset=utf-8').send(replyText(answer));
+    const { fields, files } = form;
+    try {
+      const handler = Object.hasOwn(handlers, fields.type ?? '')
+        ? handlers[fields.type!]
+        : undefined;
+      if (!handler) return reply.code(400).send({ status: false, msg: UNKNOWN_TYPE });
+      const answer = await handler(fields, files, request, reply);
+      return reply.type('application/json; charset=utf-8').send(replyText(answer));
+    } finally {
+      form.release();
+    }
   });
 }

@@ -1,15 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { deleteAllAnnouncements, insertAnnouncement, validateAnnouncement } from './announcements';
 import { apiError } from './errors';
+import { hostName, isLoopbackAddress } from './security';
 
 // Maintenance routes under /admin. They have no login: they answer only connections from this
 // machine, addressed to a loopback host name, and only JSON bodies.
-
-export function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return v4 === '::1' || /^127(?:\.\d{1,3}){3}$/.test(v4);
-}
 
 /**
  * A page on some other site can make the browser send requests here. Checking the Host header
@@ -17,8 +12,7 @@ export function isLoopbackAddress(address: string | undefined): boolean {
  * (a cross-site JSON request needs a CORS preflight, which these routes never approve).
  */
 function isLoopbackHost(host: string | undefined): boolean {
-  if (!host) return false;
-  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.split(':')[0];
+  const name = hostName(host);
   return name === 'localhost' || isLoopbackAddress(name);
 }
 

@@ -18,7 +18,8 @@ export function announce(args: readonly string[], dbFile: string): AnnounceResul
   const checked = validateAnnouncement({ title: args[0], description: args[1] });
   if (!checked.ok) return checked;
 
-  const db = openDatabase(dbFile);
+  // A command waits for the server's writes, which are short, rather than fail at once.
+  const db = openDatabase(dbFile, { busyTimeoutMs: 5000 });
   try {
     return { ok: true, id: insertAnnouncement(db, checked.value) };
   } finally {

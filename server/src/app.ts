@@ -12,7 +12,7 @@ import { requestForLog } from './logging';
 import { DEFAULT_GUARD_LIMITS, PasswordGuard, type GuardLimits } from './passwordGuard';
 import { defaultDataDir, defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
-import { badUrlHandler, registerSecurity } from './security';
+import { hostName, makeBadUrlHandler, registerSecurity } from './security';
 import site from './site';
 import { PhotoStore, photoRoutes, temporaryUploadsDir } from './uploads';
 import { isAppNavigation, registerWebApp, sendAppShell } from './web';
@@ -55,6 +55,16 @@ export interface ServerOptions {
    * folder (removed at close) when the database lives in memory.
    */
   uploadsDir?: string;
+  /**
+   * Host names the services are reached by besides loopback ones and the address a request
+   * arrives at (PUBLIC_HOST): state-changing requests for any other name are refused.
+   */
+  publicHosts?: readonly string[];
+  /**
+   * The service addresses the web build was made with, where they are not this server: its
+   * pages may load from and talk to them (content security policy).
+   */
+  serviceOrigins?: readonly string[];
   /** Failed password checks allowed per account and per client; defaults in passwordGuard.ts. */
   passwordLimits?: GuardLimits;
   /** Size of the password hashing pool and its queue; defaults in hashing.ts. */
@@ -84,6 +94,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         ));
 
   const requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT_MS;
+  const contentPolicy = { serviceOrigins: options.serviceOrigins };
   const app = Fastify({
     logger: options.logger
       ? {
@@ -101,7 +112,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Node 20 enforces the timeout only when the server is created with it (Fastify sets it
     // afterwards), and looks for overdue requests at the checking interval (30 s unless told).
     http: { requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
-    frameworkErrors: badUrlHandler,
+    frameworkErrors: makeBadUrlHandler(contentPolicy),
   });
 
   try {
@@ -118,7 +129,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
     const devOrigins = new Set(options.devOrigins ?? []);
     // Security headers and the same-origin rule for state-changing requests, for every route.
-    await registerSecurity(app, { devOrigins });
+    const publicHosts = new Set(
+      (options.publicHosts ?? []).flatMap((host) => hostName(host.trim()) ?? []),
+    );
+    await registerSecurity(app, { devOrigins, publicHosts, contentPolicy });
     app.addHook('onSend', async (request, reply) => {
       const origin = request.headers.origin;
       if (origin && devOrigins.has(origin)) {
@@ -135,6 +149,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await registerWebApp(app, { webRoot });
     await app.register(site, { prefix: '/site' });
     const photos = new PhotoStore(uploadsDir);
+    photos.sweep(db);
     await app.register(account, { prefix: '/site', photos });
     await app.register(photoRoutes, { prefix: '/site', store: photos });
     await app.register(popups, { prefix: '/popups' });

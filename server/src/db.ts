@@ -210,9 +210,20 @@ export function openProblem(err: unknown, file: string, disk: DiskProbe = system
   return { problem: (err as Error).message, remedy: REMEDY.ioError };
 }
 
+/**
+ * How long a statement waits for a lock that another process holds. better-sqlite3 waits on the
+ * event loop, so every request would wait with it: past this the statement fails (SQLITE_BUSY)
+ * and the request answers its failure form. Writes here are short; a few ms covers most.
+ */
+export const BUSY_TIMEOUT_MS = 5;
+/** At start, before any request is served, waiting for another process's setup is harmless. */
+const OPEN_TIMEOUT_MS = 5000;
+
 export interface OpenOptions {
   /** Fill an empty database with the demo members, posts and announcement (default true). */
   seed?: boolean;
+  /** The lock wait once open (default BUSY_TIMEOUT_MS); a one-off command may wait longer. */
+  busyTimeoutMs?: number;
 }
 
 /**
@@ -243,7 +254,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
 
   let db: Db;
   try {
-    db = new Database(file, { timeout: 5000 });
+    db = new Database(file, { timeout: OPEN_TIMEOUT_MS });
   } catch (err) {
     const { problem, remedy } = openProblem(err, file);
     throw new DataFileError(file, problem, remedy);
@@ -272,6 +283,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     });
     // IMMEDIATE takes the write lock up front, so two first starts cannot both seed.
     setUp.immediate();
+    db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? BUSY_TIMEOUT_MS}`);
   } catch (err) {
     db.close();
     if (inMemory) throw err;

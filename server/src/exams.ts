@@ -1,9 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
-import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import { memberMessage, type FailureReply } from './errors';
 import { html, page } from './html';
 import type { MemberRow } from './members';
+import { formParts, registerForms, type FormLimits } from './multipartForm';
 import { identityKey } from './caseFold';
 import { refusalStatus } from './passwordGuard';
 
@@ -32,10 +33,19 @@ export interface ExamsOptions {
 
 type Fields = Record<string, string>;
 
+/** A handful of short texts; anything more is refused with 413. */
+export const EXAM_FORM_LIMITS: FormLimits = {
+  body: 32 * 1024,
+  fieldSize: 4 * 1024,
+  fields: 10,
+  files: 0,
+  fileSize: 0,
+};
+
 /** Text parts of a multipart body; a repeated field keeps its first value. */
 async function textFields(request: FastifyRequest): Promise<Fields> {
   const fields: Fields = {};
-  for await (const part of request.parts()) {
+  for await (const part of formParts(request, EXAM_FORM_LIMITS)) {
     if (part.type === 'field') {
       if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value);
     } else {
@@ -169,14 +179,36 @@ const queryText = (query: unknown, name: string): string => {
   return typeof value === 'string' ? value : '';
 };
 
+/** The sign-in and provisioning fail with a `code` other than 200: the app tries again later. */
+const codeFailure: FailureReply = (_request, reply, failure) =>
+  noStore(reply)
+    .code(failure.statusCode)
+    .type('application/json; charset=utf-8')
+    .send({ code: failure.statusCode, msg: memberMessage(failure) });
+
+/**
+ * The page fails as a page with 200, like its refusals: a failed load's address, which holds
+ * the password, would go to the browser's console.
+ */
+const pageFailure: FailureReply = (_request, reply, failure) =>
+  noStore(reply)
+    .code(200)
+    .type('text/html; charset=utf-8')
+    .send(
+      page({
+        title: 'Plataforma no disponible',
+        body: html`<h1>Plataforma no disponible</h1>
+<p class="error">${memberMessage(failure)}</p>`,
+      }),
+    );
+
 export default async function exams(app: FastifyInstance, options: ExamsOptions) {
   const token = options.provisioningToken ?? DEFAULT_PROVISIONING_TOKEN;
   const db = app.db;
-  await app.register(multipart, {
-    limits: { fields: 10, fieldSize: 4 * 1024, files: 0 },
-  });
+  await registerForms(app, EXAM_FORM_LIMITS);
+  const answersCode = { config: { failureReply: codeFailure } };
 
-  app.post('/login.php', async (request, reply) => {
+  app.post('/login.php', answersCode, async (request, reply) => {
     noStore(reply);
     if (!request.isMultipart()) return reply.code(400).send({ code: 400, msg: 'multipart' });
     const fields = await textFields(request);
@@ -193,7 +225,7 @@ export default async function exams(app: FastifyInstance, options: ExamsOptions)
     return body;
   });
 
-  app.post('/webapp.php', async (request, reply) => {
+  app.post('/webapp.php', answersCode, async (request, reply) => {
     noStore(reply);
     if (!request.isMultipart()) return reply.code(400).send({ status: false, msg: 'multipart' });
     const fields = await textFields(request);
@@ -212,7 +244,7 @@ export default async function exams(app: FastifyInstance, options: ExamsOptions)
     return { status: true, msg: created ? 'Cuenta creada.' : 'La cuenta ya existía.' };
   });
 
-  app.get('/app.php', async (request, reply) => {
+  app.get('/app.php', { config: { failureReply: pageFailure } }, async (request, reply) => {
     noStore(reply).type('text/html; charset=utf-8');
     const role = queryText(request.query, 'role');
     const verdict = await admit(

@@ -1,8 +1,32 @@
 // Starts the local services: `tsx server/src/main.ts`. Configuration comes from the
 // environment: PORT (default 8080, 0 for any free port), DATA_DIR, WEB_ROOT, LOG_REQUESTS=1,
 // DEV_ORIGINS (comma-separated origins that may read replies cross-origin; dev server only),
-// WEBAPP_TOKEN (the exam platform's provisioning token; the app's local placeholder by default).
+// WEBAPP_TOKEN (the exam platform's provisioning token; the app's local placeholder by default),
+// PUBLIC_HOST (comma-separated host names the services are reached by besides loopback ones).
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { buildServer } from './app';
+
+const ADDRESS_SETTINGS = [
+  'EXPO_PUBLIC_SITE_URL',
+  'EXPO_PUBLIC_DIRECTORY_URL',
+  'EXPO_PUBLIC_APP_URL',
+  'EXPO_PUBLIC_POPUPS_URL',
+  'EXPO_PUBLIC_DEFAULT_AVATAR_URL',
+];
+
+/**
+ * The service addresses the web build is made with, resolved as the build resolves them
+ * (environment, then .env files), so the content policy admits exactly those.
+ */
+function builtServiceAddresses(): string[] {
+  const load = createRequire(__filename);
+  const { resolvedPublicSettings } = load(
+    path.join(__dirname, '..', '..', 'scripts', 'build-settings.cjs'),
+  ) as { resolvedPublicSettings: () => Record<string, string | undefined> };
+  const settings = resolvedPublicSettings();
+  return ADDRESS_SETTINGS.flatMap((name) => settings[name]?.trim() || []);
+}
 
 function parsePort(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 8080;
@@ -20,10 +44,13 @@ async function main(): Promise<void> {
     .map((origin) => origin.trim())
     .filter(Boolean);
   const webappToken = process.env.WEBAPP_TOKEN?.trim();
+  const publicHosts = (process.env.PUBLIC_HOST ?? '').split(',').filter((host) => host.trim());
   const app = await buildServer({
     logger: process.env.LOG_REQUESTS === '1',
     devOrigins,
     examProvisioningToken: webappToken ? webappToken : undefined,
+    publicHosts,
+    serviceOrigins: builtServiceAddresses(),
   });
 
   let stopping = false;

@@ -2,29 +2,25 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
+import { contentPolicyDirectives, type ContentPolicyOrigins } from './contentPolicy';
 import { apiError, isSitePath, sendSiteError } from './errors';
 
 // App-wide protections of the services, registered once on the root instance so every route
 // (whichever plugin adds it) gets them.
 
 /**
- * Only the defaults that cannot break the app: the pages are framed by the app itself
- * (same-origin iframes), and a phone build or the dev server loads pictures from here.
+ * The headers of every answer. Pages may be framed by this site only (the web build shows them
+ * in same-origin frames); a phone build or the dev server loads pictures from here.
  */
-export const HELMET_OPTIONS: FastifyHelmetOptions = {
-  // Only framing is restricted: the pages load whatever the site's content links to.
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      'default-src': fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
-      'frame-ancestors': ["'self'"],
-    },
-  },
-  xFrameOptions: { action: 'sameorigin' },
-  // Expo's dev server (another port) shows pictures served from here.
-  crossOriginResourcePolicy: { policy: 'cross-origin' },
-  referrerPolicy: { policy: 'same-origin' },
-};
+export function helmetOptions(origins: ContentPolicyOrigins = {}): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentPolicyDirectives(origins) },
+    xFrameOptions: { action: 'sameorigin' },
+    // Expo's dev server (another port) shows pictures served from here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'same-origin' },
+  };
+}
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -34,6 +30,44 @@ export class CrossOriginRefused extends Error {
   constructor() {
     super('Requests that change something are only taken from this site.');
   }
+}
+
+export class ForeignHostRefused extends Error {
+  readonly statusCode = 403;
+  readonly code = 'QUORVEL_FOREIGN_HOST';
+  constructor() {
+    super("Requests that change something are only taken for this site's own host names.");
+  }
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return v4 === '::1' || /^127(?:\.\d{1,3}){3}$/.test(v4);
+}
+
+/** The name part of a Host header ("[::1]:8080" gives "::1"), lower-cased. */
+export function hostName(host: string | undefined): string | undefined {
+  if (!host) return undefined;
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.split(':')[0];
+  return name?.toLowerCase() || undefined;
+}
+
+/**
+ * A page served under some other name that resolves here (DNS rebinding) is same-origin with
+ * itself, so Origin alone cannot tell it from the app: a state-changing request must also be
+ * addressed to one of our own names: a loopback name, the address it arrived at, or one of
+ * the public host names the services are given.
+ */
+export function isOwnHost(
+  request: Pick<FastifyRequest, 'headers' | 'socket'>,
+  publicHosts: ReadonlySet<string>,
+): boolean {
+  const name = hostName(request.headers.host);
+  if (!name) return false;
+  if (name === 'localhost' || isLoopbackAddress(name) || publicHosts.has(name)) return true;
+  const local = request.socket?.localAddress;
+  return local !== undefined && name === hostName(local.includes(':') ? `[${local}]` : local);
 }
 
 /**
@@ -54,33 +88,45 @@ export function isForeignOrigin(
   return !allowed.has(origin);
 }
 
-// The same headers, applied by hand where Fastify's hooks never run. (helmet ships separate
-// CommonJS and ESM typings, which the app's and the services' compilers each pick one of.)
-const applyHelmet = (
-  helmet as (
-    options: unknown,
-  ) => (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void
-)(HELMET_OPTIONS);
-
 /**
  * A malformed address never reaches the router, so neither hooks nor the error handler see it:
  * answer it like any other 400, headers included, without repeating the address.
  */
-export function badUrlHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  applyHelmet(request.raw, reply.raw, () => undefined);
-  if (isSitePath(request.url)) return sendSiteError(reply, 400);
-  return reply
-    .code(400)
-    .type('application/json; charset=utf-8')
-    .send(apiError(400, error.code === 'FST_ERR_BAD_URL' ? 'Malformed address.' : 'Bad request.'));
+export function makeBadUrlHandler(origins: ContentPolicyOrigins = {}) {
+  // The same headers, applied by hand where Fastify's hooks never run. (helmet ships separate
+  // CommonJS and ESM typings, which the app's and the services' compilers each pick one of.)
+  const applyHelmet = (
+    helmet as (
+      options: unknown,
+    ) => (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void
+  )(helmetOptions(origins));
+  return function badUrlHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+    applyHelmet(request.raw, reply.raw, () => undefined);
+    if (isSitePath(request.url)) return sendSiteError(reply, 400);
+    return reply
+      .code(400)
+      .type('application/json; charset=utf-8')
+      .send(
+        apiError(400, error.code === 'FST_ERR_BAD_URL' ? 'Malformed address.' : 'Bad request.'),
+      );
+  };
+}
+
+export interface SecurityOptions {
+  devOrigins: ReadonlySet<string>;
+  contentPolicy?: ContentPolicyOrigins;
+  /** Host names (lower-case, no port) the services are reached by besides loopback ones. */
+  publicHosts: ReadonlySet<string>;
 }
 
 export async function registerSecurity(
   app: FastifyInstance,
-  { devOrigins }: { devOrigins: ReadonlySet<string> },
+  { devOrigins, publicHosts, contentPolicy }: SecurityOptions,
 ) {
-  await app.register(fastifyHelmet, HELMET_OPTIONS);
+  await app.register(fastifyHelmet, helmetOptions(contentPolicy));
   app.addHook('onRequest', async (request) => {
+    if (SAFE_METHODS.has(request.method)) return;
+    if (!isOwnHost(request, publicHosts)) throw new ForeignHostRefused();
     if (isForeignOrigin(request, devOrigins)) throw new CrossOriginRefused();
   });
 }

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
+import { imageSize } from 'image-size';
+import type { Db } from './db';
 
 // Member photos, stored under <uploads>/ultimatemember/<user_id>/<name> and served at
 // /site/wp-content/uploads/ultimatemember/<user_id>/<name>, as the main site lays them out.
@@ -12,6 +14,14 @@ export const PHOTO_PATH = '/wp-content/uploads/ultimatemember';
 export const DEFAULT_AVATAR_NAME = 'default_avatar.png';
 /** Largest accepted photo. Phones' full-size pictures fit; anything bigger is refused. */
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Largest width and height of a photo. A small file can announce a huge picture (a 7 MB PNG of
+ * 50000 × 50000), which every device that shows it would have to decode.
+ */
+export const MAX_PHOTO_SIDE = 8000;
+/** Uploads one client may have under way at once: the editor sends a cover and a profile photo. */
+export const UPLOADS_PER_CLIENT = 2;
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -33,12 +43,44 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
+/** Width and height as the image's header gives them, or null when it cannot be read. */
+export function photoDimensions(bytes: Buffer): { width: number; height: number } | null {
+  try {
+    const { width, height } = imageSize(bytes);
+    return width > 0 && height > 0 ? { width, height } : null;
+  } catch {
+    return null;
+  }
+}
+
 // Stored names are made here and only ever look like this; nothing the client sent is used.
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 const USER_ID = /^[1-9][0-9]{0,15}$/;
 
 export function isStoredPhotoName(name: string): boolean {
   return STORED_NAME.test(name);
+}
+
+export type PhotoColumn = 'coverphoto' | 'profilePhoto';
+
+/** Counts the uploads each client has under way. */
+export class UploadSlots {
+  private readonly busy = new Map<string, number>();
+  constructor(readonly perClient = UPLOADS_PER_CLIENT) {}
+
+  /** Takes a slot for `client`; false when it already has `perClient` under way. */
+  take(client: string): boolean {
+    const count = this.busy.get(client) ?? 0;
+    if (count >= this.perClient) return false;
+    this.busy.set(client, count + 1);
+    return true;
+  }
+
+  release(client: string): void {
+    const count = (this.busy.get(client) ?? 0) - 1;
+    if (count > 0) this.busy.set(client, count);
+    else this.busy.delete(client);
+  }
 }
 
 export class PhotoStore {
@@ -48,16 +90,86 @@ export class PhotoStore {
     return path.join(this.root, 'ultimatemember', String(userId));
   }
 
-  /** Writes the photo under a new name of our own and returns that name. */
+  /**
+   * Writes the photo under a new name of our own and returns that name. On any failure (a full
+   * disk above all) nothing of it is left behind.
+   */
   async save(userId: number, kind: ImageKind, bytes: Buffer): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     const folder = this.folder(userId);
     await fs.promises.mkdir(folder, { recursive: true });
     // Written beside its final name and renamed, so a reader never sees half a photo.
     const partial = path.join(folder, `.${name}.part`);
-    await fs.promises.writeFile(partial, bytes, { flag: 'wx' });
-    await fs.promises.rename(partial, path.join(folder, name));
+    try {
+      await fs.promises.writeFile(partial, bytes, { flag: 'wx' });
+      await fs.promises.rename(partial, path.join(folder, name));
+    } catch (err) {
+      await fs.promises.rm(partial, { force: true }).catch(() => undefined);
+      throw err;
+    }
     return name;
+  }
+
+  /**
+   * Makes the saved photo `name` the member's `column` and removes the one it replaces. The
+   * previous name is read in the same transaction that writes the new one, so of any number of
+   * uploads racing each other every name but the last committed is removed by its successor.
+   */
+  async commit(db: Db, userId: number, column: PhotoColumn, name: string): Promise<void> {
+    let previous: string | null;
+    try {
+      previous = db
+        .transaction(() => {
+          const row = db
+            .prepare<[number], { photo: string | null }>(
+              `SELECT ${column} AS photo FROM members WHERE user_id = ?`,
+            )
+            .get(userId);
+          db.prepare(`UPDATE members SET ${column} = ? WHERE user_id = ?`).run(name, userId);
+          return row?.photo ?? null;
+        })
+        // Takes the write lock before reading, so no other writer can slip in between.
+        .immediate();
+    } catch (err) {
+      await this.remove(userId, name);
+      throw err;
+    }
+    if (previous !== name) await this.remove(userId, previous);
+  }
+
+  /**
+   * At start, before any upload: removes half-written files of uploads cut short (a crash, a
+   * kill) and photos that no member's record names any more.
+   */
+  sweep(db: Db): void {
+    const base = path.join(this.root, 'ultimatemember');
+    let folders: string[];
+    try {
+      folders = fs.readdirSync(base);
+    } catch {
+      return;
+    }
+    const named = db.prepare<[number], { coverphoto: string | null; profilePhoto: string | null }>(
+      'SELECT coverphoto, profilePhoto FROM members WHERE user_id = ?',
+    );
+    for (const folder of folders) {
+      if (!USER_ID.test(folder)) continue;
+      const row = named.get(Number(folder));
+      const kept = new Set([row?.coverphoto, row?.profilePhoto]);
+      const dir = path.join(base, folder);
+      let entries: string[];
+      try {
+        entries = fs.readdirSync(dir);
+      } catch {
+        continue;
+      }
+      for (const entry of entries) {
+        const leftOver = /^\.[0-9a-f]{32}\.(jpg|png|gif|webp)\.part$/.test(entry);
+        if (leftOver || (isStoredPhotoName(entry) && !kept.has(entry))) {
+          fs.rmSync(path.join(dir, entry), { force: true });
+        }
+      }
+    }
   }
 
   /** Removes a photo that the member replaced; names not made here are left alone. */

@@ -174,8 +174,34 @@ describe('exam platform', () => {
     assert.match(log, /q=visible/);
   });
 
+  it('keeps the query out of the log however the platform address is spelled', async () => {
+    let log = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const app = await server({ logger: true, logStream });
+    const query = appPath(CARLOS, 'demo-examenesv2', 'examenesv2').slice('/exams/app.php'.length);
+    // The router decodes the path: this spelling is served as the platform page.
+    const served = await app.inject({ url: `/%65xams/app.php${query}` });
+    assert.match(served.body, /Plataforma de exámenes/);
+    for (const path of [
+      '/%65xams/app.php',
+      '/exams%2Fapp.php',
+      '/EXAMS/app.php',
+      '//exams/app.php',
+    ]) {
+      await app.inject({ url: `${path}${query}` });
+    }
+    assert.doesNotMatch(log, /demo-examenesv2|Carlos/);
+  });
+
   it('shortens only /exams addresses', () => {
     assert.equal(loggedUrl('/exams/app.php?password=x'), '/exams/app.php?…');
+    assert.equal(loggedUrl('/%65xams/app.php?password=x'), '/%65xams/app.php?…');
+    assert.equal(loggedUrl('/%E0%A4%A/app.php?password=x'), '/%E0%A4%A/app.php?…');
     assert.equal(loggedUrl('/exams?password=x'), '/exams?…');
     assert.equal(loggedUrl('/examsfoo?q=1'), '/examsfoo?q=1');
     assert.equal(loggedUrl('/exams/login.php'), '/exams/login.php');

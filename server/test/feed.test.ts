@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { isLoopbackAddress } from '../src/admin';
+import { isLoopbackAddress } from '../src/security';
 import { FEED_LIMIT, insertAnnouncement, listAnnouncements } from '../src/announcements';
 import { buildServer } from '../src/app';
 import { count, makeWebRoot, testServer } from './helpers';

@@ -86,3 +86,24 @@ export function multipart(parts: Part[]) {
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }
+
+/** The start of a JPEG (JFIF, then a frame header of `width` × `height`), enough to be probed. */
+export function jpegHeader(width: number, height: number): Buffer {
+  const [w, h] = [width, height].map((n) => [n >> 8, n & 0xff]) as [number[], number[]];
+  return Buffer.from([
+    ...[0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0],
+    ...[0xff, 0xc0, 0, 0x11, 8, ...h, ...w, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1],
+    ...[0xff, 0xd9],
+  ]);
+}
+
+/** The signature and header of a PNG that says it is `width` × `height` (no pixels). */
+export function pngHeader(width: number, height: number): Buffer {
+  const header = Buffer.alloc(25);
+  header.writeUInt32BE(13, 0);
+  header.write('IHDR', 4, 'ascii');
+  header.writeUInt32BE(width, 8);
+  header.writeUInt32BE(height, 12);
+  header.set([8, 6, 0, 0, 0], 16);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), header]);
+}

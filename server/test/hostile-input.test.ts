@@ -1,13 +1,14 @@
 // Whatever arrives at the forms and at the account endpoint, the answer is a clear client error
 // (or, for a body that happens to be well formed, a normal answer): never a server error.
 import assert from 'node:assert/strict';
+import { Readable } from 'node:stream';
 import { describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 
 import { MALFORMED_FORM } from '../src/account';
-import { testServer } from './helpers';
+import { multipart, testServer, type Part } from './helpers';
 
 const FORMS = [
   '/site/contacto-admin/',
@@ -163,4 +164,102 @@ describe('hostile bodies', () => {
       assert.deepEqual(res.json(), { status: false, msg: MALFORMED_FORM });
     });
   }
+});
+
+describe('multipart limits', () => {
+  const text = (name: string, value: string): Part => [name, value];
+  const photo: Part = ['image', { filename: 'a.png', type: 'image/png', bytes: Buffer.alloc(16) }];
+  const many = (n: number) => Array.from({ length: n }, (_, i) => text(`f${i}`, 'x'));
+
+  // Each endpoint with what its failure form says, and forms just past each of its limits.
+  const endpoints: {
+    url: string;
+    refused: (reply: Record<string, unknown>) => boolean;
+    over: [string, Part[]][];
+  }[] = [
+    {
+      url: ACCOUNT,
+      refused: (reply: Record<string, unknown>) => reply.status === false,
+      over: [
+        [
+          'the whole body',
+          [
+            text('type', 'uploadFile'),
+            ...Array.from({ length: 5 }, (_, i) => text(`f${i}`, 'x'.repeat(60 * 1024))),
+            [
+              'image',
+              { filename: 'a.png', type: 'image/png', bytes: Buffer.alloc(8 << 20) },
+            ] as Part,
+          ],
+        ],
+        ['one field', [text('type', 'login'), text('password', 'x'.repeat(64 * 1024 + 1))]],
+        ['the number of fields', [text('type', 'login'), ...many(20)]],
+        ['the number of files', [text('type', 'uploadFile'), photo, photo]],
+      ],
+    },
+    ...['/exams/login.php', '/exams/webapp.php'].map((url) => ({
+      url,
+      refused: (reply: Record<string, unknown>) => reply.code !== 200,
+      over: [
+        ['the whole body', Array.from({ length: 9 }, (_, i) => text(`f${i}`, 'x'.repeat(4000)))],
+        ['one field', [text('password', 'x'.repeat(4 * 1024 + 1))]],
+        ['the number of fields', many(11)],
+        ['the number of files', [photo]],
+      ] as [string, Part[]][],
+    })),
+  ];
+
+  for (const { url, refused, over } of endpoints) {
+    for (const [limit, parts] of over) {
+      it(`${url}: a form past ${limit} gets 413 with a JSON reason`, async () => {
+        const app = await testServer();
+        const res = await app.inject({ method: 'POST', url, ...multipart(parts) });
+        assert.equal(res.statusCode, 413);
+        assert.match(String(res.headers['content-type']), /^application\/json/);
+        const reply = res.json() as Record<string, unknown>;
+        assert.equal(typeof reply.msg, 'string');
+        assert.ok(refused(reply), res.body);
+      });
+    }
+  }
+
+  it('counts the bytes of a body that declares no length', async () => {
+    const app = await testServer();
+    const { payload, headers } = multipart([
+      text('password', 'x'.repeat(4000)),
+      ...Array.from({ length: 9 }, (_, i) => text(`f${i}`, 'y'.repeat(4000))),
+    ]);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/exams/login.php',
+      headers,
+      payload: Readable.from([payload]),
+    });
+    assert.equal(res.statusCode, 413);
+    assert.notEqual(res.json().code, 200);
+  });
+
+  it('refuses a body whose declared length is past the limit before reading it', async () => {
+    const app = await testServer();
+    const { payload, headers } = multipart([text('password', 'x')]);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/exams/login.php',
+      headers: { ...headers, 'content-length': String(64 * 1024 * 1024) },
+      // What arrives is small: only the declared length can have made the refusal.
+      payload: Readable.from([payload]),
+    });
+    assert.equal(res.statusCode, 413);
+  });
+
+  it('takes a form at its limits', async () => {
+    const app = await testServer();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/exams/login.php',
+      ...multipart([text('password', 'x'.repeat(4 * 1024)), ...many(9)]),
+    });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.json().code, 401);
+  });
 });

@@ -13,7 +13,15 @@ import {
   verifyPassword,
 } from '../src/passwords';
 import { drawPng, sniffImage } from '../src/uploads';
-import { makeWebRoot, multipart, tempDir, type FilePart, type Part } from './helpers';
+import {
+  jpegHeader,
+  makeWebRoot,
+  multipart,
+  pngHeader,
+  tempDir,
+  type FilePart,
+  type Part,
+} from './helpers';
 
 async function server(options: ServerOptions = {}) {
   const uploadsDir = tempDir('quorvel-uploads-test-');
@@ -46,9 +54,7 @@ async function server(options: ServerOptions = {}) {
 }
 
 const PNG = drawPng(4, () => [0, 128, 0, 255]);
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
-]);
+const JPEG = jpegHeader(640, 480);
 
 const upload = (userId: string, photoType: string, file: FilePart): Part[] => [
   ['type', 'uploadFile'],
@@ -155,6 +161,33 @@ describe('photo upload', () => {
         bytes: Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024)]),
       }),
       /no puede superar/,
+    ],
+    [
+      'a PNG that says it is 50000 × 50000 pixels',
+      upload('1', 'cover_photo', {
+        filename: 'photo.png',
+        type: 'image/png',
+        bytes: pngHeader(50000, 50000),
+      }),
+      /no puede medir más de 8000 × 8000/,
+    ],
+    [
+      'a JPEG 8001 pixels high',
+      upload('1', 'cover_photo', {
+        filename: 'photo.jpg',
+        type: 'image/jpg',
+        bytes: jpegHeader(10, 8001),
+      }),
+      /no puede medir más de 8000 × 8000/,
+    ],
+    [
+      'a PNG whose header is cut short',
+      upload('1', 'cover_photo', {
+        filename: 'photo.png',
+        type: 'image/png',
+        bytes: pngHeader(10, 10).subarray(0, 12),
+      }),
+      /no es una imagen/,
     ],
     [
       'no file part',

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { buildServer } from '../src/app';
+import { isOwnHost } from '../src/security';
 import { count, form, makeWebRoot, multipart, testServer } from './helpers';
 
 const OWN = 'http://localhost:80';
@@ -21,8 +22,20 @@ function contactPost(origin: string | undefined, host = 'localhost:80') {
   };
 }
 
+/** The content security policy of an answer, by directive. */
+function policy(headers: Record<string, unknown>): Record<string, string[]> {
+  return Object.fromEntries(
+    String(headers['content-security-policy'] ?? '')
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...values]) => [name!, values]),
+  );
+}
+
 function assertOurHeaders(headers: Record<string, unknown>, what: string) {
-  assert.equal(headers['content-security-policy'], "frame-ancestors 'self'", what);
+  assert.deepEqual(policy(headers)['frame-ancestors'], ["'self'"], what);
+  assert.deepEqual(policy(headers)['script-src'], ["'self'"], what);
   assert.equal(headers['x-frame-options'], 'SAMEORIGIN', what);
   assert.equal(headers['x-content-type-options'], 'nosniff', what);
   assert.equal(headers['referrer-policy'], 'same-origin', what);
@@ -69,6 +82,34 @@ describe('framing and security headers', () => {
       error: 'Bad Request',
       message: 'Malformed address.',
     });
+  });
+});
+
+describe('content security policy', () => {
+  it('allows scripts from this server only, and the service addresses the app is built with', async () => {
+    const app = await buildServer({
+      dbFile: ':memory:',
+      webRoot: makeWebRoot().webRoot,
+      serviceOrigins: [
+        'https://examenes.example.org/exams',
+        'https://socios.example.org/wp-content/uploads/ultimatemember/default_avatar.png?s=1',
+        'not an address',
+      ],
+    });
+    try {
+      for (const url of ['/', '/site/blog/', '/exams/app.php', '/directory/data-json', '/%']) {
+        const csp = policy((await app.inject({ url })).headers);
+        assert.deepEqual(csp['script-src'], ["'self'"], url);
+        assert.deepEqual(csp['object-src'], ["'none'"], url);
+        assert.deepEqual(csp['default-src'], ["'self'"], url);
+        const services = ['https://examenes.example.org', 'https://socios.example.org'];
+        assert.deepEqual(csp['frame-src'], ["'self'", ...services], url);
+        assert.deepEqual(csp['connect-src'], ["'self'", 'blob:', ...services], url);
+        assert.deepEqual(csp['img-src'], ["'self'", 'data:', 'blob:', ...services], url);
+      }
+    } finally {
+      await app.close();
+    }
   });
 });
 
@@ -151,6 +192,70 @@ describe('requests from other sites', () => {
     });
     assert.equal(res.statusCode, 403);
     assert.equal(count(app, 'popups'), 1);
+  });
+});
+
+describe('requests for other host names', () => {
+  // A page under a name that resolves here (DNS rebinding) posts with an Origin of its own name.
+  const publicHosts = new Set(['socios.example.org']);
+  const hosts: [string, string, string, boolean][] = [
+    ['localhost', 'localhost:8080', '127.0.0.1', true],
+    ['a loopback address', '127.0.0.2:8080', '127.0.0.1', true],
+    ['the IPv6 loopback', '[::1]:8080', '::1', true],
+    ['a public host name it was given, in any case', 'Socios.Example.org', '192.0.2.10', true],
+    ['the address the request arrived at', '192.0.2.10:8080', '192.0.2.10', true],
+    ['the IPv6 address it arrived at', '[2001:db8::1]:8080', '2001:db8::1', true],
+    ['another name', 'evil.example:8080', '127.0.0.1', false],
+    ['a name that starts like ours', 'localhost.evil.example', '127.0.0.1', false],
+    ['another address of this network', '192.0.2.11', '192.0.2.10', false],
+    ['no name at all', '', '127.0.0.1', false],
+  ];
+  for (const [what, host, localAddress, own] of hosts) {
+    it(`${what} (${host || 'none'}) is ${own ? '' : 'not '}one of ours`, () => {
+      assert.equal(
+        isOwnHost({ headers: { host }, socket: { localAddress } } as never, publicHosts),
+        own,
+      );
+    });
+  }
+
+  it('a state-changing request for another name is refused, in the route’s own form', async () => {
+    const app = await buildServer({
+      dbFile: ':memory:',
+      webRoot: makeWebRoot().webRoot,
+      publicHosts: ['socios.example.org:443'],
+    });
+    try {
+      for (const [host, status] of [
+        ['evil.example:8080', 403],
+        ['socios.example.org', 200],
+        ['127.0.0.1:8080', 200],
+      ] as const) {
+        const res = await app.inject(contactPost(`http://${host}`, host));
+        assert.equal(res.statusCode, status, host);
+      }
+      assert.equal(count(app, 'contact_messages'), 2);
+
+      const body = multipart([
+        ['type', 'updateProfile'],
+        ['userName', 'mgarcia'],
+        ['city', 'Elsewhere'],
+      ]);
+      const update = await app.inject({
+        method: 'POST',
+        url: '/site/authenticate.php',
+        payload: body.payload,
+        headers: { ...body.headers, host: 'evil.example:8080', origin: 'http://evil.example:8080' },
+      });
+      assert.equal(update.statusCode, 403);
+      assert.equal(update.json().status, false);
+      assert.equal(typeof update.json().msg, 'string');
+
+      const read = await app.inject({ url: '/site/blog/', headers: { host: 'evil.example:8080' } });
+      assert.equal(read.statusCode, 200);
+    } finally {
+      await app.close();
+    }
   });
 });
 

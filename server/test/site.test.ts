@@ -28,7 +28,7 @@ describe('site pages', () => {
       assert.equal(h1(res.body), heading, url);
       // The app frames these pages from its own origin; nobody else may.
       assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN', url);
-      assert.equal(res.headers['content-security-policy'], "frame-ancestors 'self'", url);
+      assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'self';/, url);
     }
   });
 

@@ -6,12 +6,14 @@ import ProfileStackNavigator from '@/Navigators/ProfileStackNavigator';
 import { clearAllCookies } from '@/platform/cookies';
 import { credentialStore } from '@/platform/credentialStore';
 import { keyValueStore } from '@/platform/keyValueStore';
+import { forgetLoadedAddresses } from '@/platform/loadedAddresses';
 import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
 import { renderStack } from '@/test-utils/renderStack';
 import { settle } from '@/test-utils/settle';
 
 jest.mock('@/components/PopupMenu', () => require('@/test-utils/PopupMenuStub'));
 jest.mock('@/platform/cookies', () => ({ clearAllCookies: jest.fn(async () => undefined) }));
+jest.mock('@/platform/loadedAddresses', () => ({ forgetLoadedAddresses: jest.fn() }));
 
 const MEMBER: UserRecord = {
   user_id: '12',
@@ -82,7 +84,7 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('ACTUALIZAR PERFIL')).toBeOnTheScreen();
   });
 
-  it('logs out: removes the user and cookies entries, clears cookies, keeps login time and credential', async () => {
+  it('logs out: removes the user and cookies entries, clears cookies and loaded addresses, keeps login time and credential', async () => {
     await storeEntries({
       user: JSON.stringify(MEMBER),
       cookies: 'x',
@@ -95,6 +97,8 @@ describe('ProfileScreen', () => {
     fireEvent.press(screen.getByText('Desconectar'));
     await waitFor(() => expect(view.auth().user).toBeNull());
     expect(clearAllCookies).toHaveBeenCalledTimes(1);
+    // The web build's resource timing would still list the exam address with the password.
+    expect(forgetLoadedAddresses).toHaveBeenCalledTimes(1);
     expect(await storedEntries()).toEqual({
       userLoginTime: '"2026-12-23T15:00:00.000Z"',
       popupShown: '4',

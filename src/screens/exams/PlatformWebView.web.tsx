@@ -3,6 +3,8 @@ import { View } from 'react-native';
 
 import { frameStyle } from '@/myWebView/styles';
 
+import { forgetLoadedAddresses } from '@/platform/loadedAddresses';
+
 import type { PlatformWebViewProps } from './PlatformWebView';
 
 /**
@@ -44,7 +46,11 @@ export default function PlatformWebView({ uri, onTouchEnd }: PlatformWebViewProp
         title="Plataforma de exámenes"
         src={uri}
         style={frameStyle}
-        onLoad={(event) => watchTouchEnds(event.currentTarget, () => latest.current())}
+        onLoad={(event) => {
+          // The platform address, password and all, has just joined the page's resource timing.
+          forgetLoadedAddresses();
+          watchTouchEnds(event.currentTarget, () => latest.current());
+        }}
       />
     </View>
   );
