@@ -8,7 +8,7 @@ module.exports = defineConfig([
   prettier,
   {
     // Jest's module factories can only reach other modules through require().
-    files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx', '**/*.test.*.ts', '**/*.test.*.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
@@ -26,6 +26,15 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['.cache/*', 'dist/*', '.expo/*', '.data/*', 'android/*', 'ios/*', 'node_modules/*'],
+    ignores: [
+      '.cache/*',
+      '.tmp/*',
+      'dist/*',
+      '.expo/*',
+      '.data/*',
+      'android/*',
+      'ios/*',
+      'node_modules/*',
+    ],
   },
 ]);

@@ -23,9 +23,29 @@ const cacheFolder = new RegExp(
 config.resolver.blockList = [].concat(config.resolver.blockList ?? [], cacheFolder);
 
 // zod re-exports all its message languages as one namespace, which tree shaking cannot trim
-// (about 400 kB of the User tab's code); the app never picks a language of zod's.
-const ZOD_LOCALES = path.join(__dirname, 'node_modules', 'zod', 'v4', 'locales', 'index.js');
+// (about 400 kB of the User tab's code); the app never picks a language of zod's. Whichever
+// build of zod asks for that table, and wherever zod is installed, it gets English alone.
+const ZOD_LOCALES = /[\\/]node_modules[\\/]zod[\\/]v4[\\/]locales[\\/]index\.[cm]?js$/;
 const ENGLISH_ONLY = path.join(__dirname, 'shims', 'zod-locales.js');
+// Packages that publish both an ES and a CommonJS build. On phones Metro picks the CommonJS one
+// for a `require` (the form resolver's own build requires the form library), the ES one for an
+// `import`: the same library would ship twice. Asked for from anywhere, they resolve to their ES
+// build, as on the web, which tree shaking can also trim.
+const ES_BUILD_ONLY = new Set(['zod', 'react-hook-form', '@hookform/resolvers']);
+// An `import` condition for the package's exports, and `module` before `main` for its subpaths
+// that have a package.json of their own (zod/mini, @hookform/resolvers/zod).
+const esBuildContext = (context) => ({
+  ...context,
+  isESMImport: true,
+  mainFields: context.mainFields.flatMap((field) =>
+    field === 'module' ? [] : field === 'main' ? ['module', 'main'] : [field],
+  ),
+});
+const packageName = (moduleName) =>
+  moduleName
+    .split('/')
+    .slice(0, moduleName.startsWith('@') ? 2 : 1)
+    .join('/');
 // The menu kit's published build is one UMD file that requires all of react-native at once,
 // which on web is the whole of react-native-web; its ES sources import only what they use.
 const MENU_KIT_SOURCES = path.join(
@@ -35,13 +55,26 @@ const MENU_KIT_SOURCES = path.join(
   'src',
   'index.js',
 );
+// Entries of our own for the app's imports on phones, where a library's entry brings much that
+// the app never runs: the SVG kit's (every element and filter, for the five the drawings use),
+// the download library's (polyfills and streams besides the downloads).
+const PHONE_ENTRIES = {
+  'react-native-svg': path.join(__dirname, 'shims', 'svg-elements.js'),
+  'react-native-blob-util': path.join(__dirname, 'shims', 'blob-util.js'),
+};
+const OWN_SOURCES = path.join(__dirname, 'src') + path.sep;
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-popup-menu') {
     return { type: 'sourceFile', filePath: MENU_KIT_SOURCES };
   }
-  const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
-  return resolved.type === 'sourceFile' && resolved.filePath === ZOD_LOCALES
+  const phoneEntry = Object.hasOwn(PHONE_ENTRIES, moduleName) ? PHONE_ENTRIES[moduleName] : null;
+  if (phoneEntry && platform !== 'web' && context.originModulePath.startsWith(OWN_SOURCES)) {
+    return { type: 'sourceFile', filePath: phoneEntry };
+  }
+  const asked = ES_BUILD_ONLY.has(packageName(moduleName)) ? esBuildContext(context) : context;
+  const resolved = (upstreamResolve ?? context.resolveRequest)(asked, moduleName, platform);
+  return resolved.type === 'sourceFile' && ZOD_LOCALES.test(resolved.filePath)
     ? { type: 'sourceFile', filePath: ENGLISH_ONLY }
     : resolved;
 };

@@ -20,12 +20,13 @@ import { gzipSync } from 'node:zlib';
 export const ROOT = join(__dirname, '..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { exportEnv } = require('../scripts/build-settings.cjs') as {
-  exportEnv: (platforms: string[], env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv;
+  exportEnv: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv;
 };
 export const WEB_ROOT = join(ROOT, 'dist');
 export const CACHE = join(tmpdir(), 'quorvel-bench');
 
-export type Platform = 'web' | 'android';
+export type Platform = 'web' | 'android' | 'ios';
+export type PhonePlatform = Exclude<Platform, 'web'>;
 
 /** `expo export` of the project in `projectDir` into `outDir`. */
 export function expoExport(
@@ -36,8 +37,9 @@ export function expoExport(
 ): void {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
-  // Our app is exported exactly as `npm start` exports it; a yardstick with Expo's defaults.
-  const env = projectDir === ROOT ? exportEnv([platform], process.env) : process.env;
+  // Our app exactly as `npm start` exports it; the phone yardsticks with the same (tree-shaken)
+  // options, the web ones with Expo's defaults.
+  const env = projectDir === ROOT || platform !== 'web' ? exportEnv(process.env) : process.env;
   const result = spawnSync('npx', args, {
     cwd: projectDir,
     encoding: 'utf8',
@@ -82,10 +84,10 @@ export function appInputHash(): string {
   return readFileSync(stamp, 'utf8').trim();
 }
 
-/** Our app's Android (Hermes) export. */
-export function appAndroidBuild(): string {
-  return cached(`app-android-${appInputHash().slice(0, 16)}`, (out) =>
-    expoExport(ROOT, 'android', out),
+/** Our app's Android or iOS (Hermes) export. */
+export function appPhoneBuild(platform: PhonePlatform): string {
+  return cached(`app-${platform}-${appInputHash().slice(0, 16)}`, (out) =>
+    expoExport(ROOT, platform, out),
   );
 }
 
@@ -98,7 +100,7 @@ export function appWebSourceMapBuild(): string {
 
 // The yardsticks: what `create-expo-app` makes for a blank TypeScript app, written here from
 // the packages already installed, with our versions. Bump YARDSTICK_FORMAT when the files change.
-const YARDSTICK_FORMAT = '1';
+const YARDSTICK_FORMAT = '3';
 const BLANK_PACKAGES = [
   'expo',
   'expo-status-bar',
@@ -205,6 +207,7 @@ export interface Yardstick {
   project: string;
   web: string;
   android: string;
+  ios: string;
 }
 
 function yardstick(name: string, app: string, packages: readonly string[]): Yardstick {
@@ -219,11 +222,17 @@ function yardstick(name: string, app: string, packages: readonly string[]): Yard
     writeYardstick(project, app, packages);
     expoExport(project, 'web', join(out, 'web'));
     expoExport(project, 'android', join(out, 'android'));
+    expoExport(project, 'ios', join(out, 'ios'));
   });
-  return { project: join(dir, 'project'), web: join(dir, 'web'), android: join(dir, 'android') };
+  return {
+    project: join(dir, 'project'),
+    web: join(dir, 'web'),
+    android: join(dir, 'android'),
+    ios: join(dir, 'ios'),
+  };
 }
 
-/** A blank Expo TypeScript app (one text), built for web and Android. */
+/** A blank Expo TypeScript app (one text), built for web, Android and iOS. */
 export const blankApp = () => yardstick('blank', BLANK_APP, BLANK_PACKAGES);
 
 /** The blank app with our tab navigator and five text screens. */
@@ -241,7 +250,7 @@ export interface SizeTotal {
   gzip: number;
 }
 
-/** The bundle files of one platform in an export: .js on web, .hbc (Hermes bytecode) on Android. */
+/** The bundle files of one platform in an export: .js on web, .hbc (Hermes bytecode) on phones. */
 export function bundleFiles(exportDir: string, platform: Platform): FileSize[] {
   const dir = join(exportDir, '_expo', 'static', 'js', platform);
   if (!existsSync(dir)) return [];

@@ -10,7 +10,7 @@ import type { BrowserContext } from 'playwright-core';
 import { largestModules } from './analysis';
 import { coldStart, median, tabSwitches, type Target, type TabStep } from './browser';
 import {
-  appAndroidBuild,
+  appPhoneBuild,
   appWebSourceMapBuild,
   BLANK_TEXT,
   blankApp,
@@ -21,6 +21,7 @@ import {
   YARDSTICK_TABS,
   yardstickHeading,
   type FileSize,
+  type PhonePlatform,
 } from './build';
 import { kB, ms, ratioOf, registerSection, type BenchContext, type ReportSection } from './report';
 import { servicesSection } from './services';
@@ -114,18 +115,19 @@ const webBundle: ReportSection = {
   },
 };
 
-const androidBundle: ReportSection = {
-  key: 'androidBundle',
-  title: 'Android Hermes bundle',
+const phoneBundle = (platform: PhonePlatform, name: string): ReportSection => ({
+  key: `${platform}Bundle`,
+  title: `${name} Hermes bundle`,
   async run() {
-    const ours = bundleFiles(appAndroidBuild(), 'android');
-    const blank = bundleFiles(blankApp().android, 'android');
-    const { rows, data } = sizeRows('Android Hermes bundle', ours, blank);
+    const ours = bundleFiles(appPhoneBuild(platform), platform);
+    const blank = bundleFiles(blankApp()[platform], platform);
+    if (ours.length === 0 || blank.length === 0) throw new Error(`no ${name} bundle exported`);
+    const { rows, data } = sizeRows(`${name} Hermes bundle`, ours, blank);
     // The target is on the bytes a phone stores and loads: the raw bytecode.
-    rows[0]!.target = 2.0;
+    rows[0]!.target = 1.9;
     return { rows, data };
   },
-};
+});
 
 const startup: ReportSection = {
   key: 'coldStart',
@@ -250,6 +252,9 @@ const tabbarRenders: ReportSection = {
         'npx',
         [
           'jest',
+          // One platform is enough to count the bar's redraws.
+          '--selectProjects',
+          'ios',
           '--testMatch',
           '**/bench/tabbarRenders.session.tsx',
           '--testPathIgnorePatterns',
@@ -292,7 +297,8 @@ const tabbarRenders: ReportSection = {
 export function registerBuiltInSections(): void {
   for (const section of [
     webBundle,
-    androidBundle,
+    phoneBundle('android', 'Android'),
+    phoneBundle('ios', 'iOS'),
     startup,
     tabSwitch,
     analysis,

@@ -61,17 +61,18 @@ function envFileContents({ env = process.env, root = ROOT, mode = BUILD_MODE } =
 }
 
 /**
- * Web exports are tree-shaken: the Blog tab's first page then carries only the parts of the
- * libraries that the app uses. Metro's bundler options, so they take part in the cache key too.
+ * Exports are tree-shaken, on the web and on phones: the Blog tab's first page, and the phone
+ * bundle, then carry only the parts of the libraries that the app uses. Metro's bundler options,
+ * so they take part in the cache key too.
  */
-const WEB_EXPORT_OPTIONS = {
+const EXPORT_OPTIONS = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 };
 
-/** The environment of an `expo export` of `platforms`. */
-function exportEnv(platforms, env = process.env) {
-  return platforms.includes('web') ? { ...env, ...WEB_EXPORT_OPTIONS } : env;
+/** The environment of an `expo export`, whichever its platforms. */
+function exportEnv(env = process.env) {
+  return { ...env, ...EXPORT_OPTIONS };
 }
 
 function settingsHash(options = {}) {
@@ -80,7 +81,7 @@ function settingsHash(options = {}) {
     hash.update(`${name}=${value}\0`);
   }
   const env = options.env ?? process.env;
-  for (const name of Object.keys(WEB_EXPORT_OPTIONS)) {
+  for (const name of Object.keys(EXPORT_OPTIONS)) {
     if (env[name] !== undefined) hash.update(`${name}=${env[name]}\0`);
   }
   return hash.digest('hex').slice(0, 16);
@@ -93,7 +94,7 @@ function metroCacheDir(options) {
 
 module.exports = {
   BUILD_MODE,
-  WEB_EXPORT_OPTIONS,
+  EXPORT_OPTIONS,
   exportEnv,
   METRO_CACHE_ROOT,
   envFileNames,

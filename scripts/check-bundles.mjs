@@ -1,17 +1,28 @@
-// The phone bundles must build too: an import that only resolves on web fails here.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The phone bundles must build, and carry each package once and none of zod's languages but
+// English: read from their source maps. Their sizes are the bench's (against a blank app).
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { bundleBytes, expoExport } from './web-build.mjs';
+import { bundleContents, problemsOf, sourcesOf } from './bundle-contents.mjs';
+import { expoExport, ROOT } from './web-build.mjs';
+
+const PLATFORMS = ['android', 'ios'];
 
 const out = mkdtempSync(join(tmpdir(), 'quorvel-bundles-'));
 try {
   // Same settings resolution and per-settings cache as the web build (metro.config.js).
-  expoExport({ platforms: ['android', 'ios'], outputDir: out });
-  for (const platform of ['android', 'ios']) {
-    const bytes = bundleBytes(join(out, '_expo', 'static', 'js', platform));
-    console.log(`${platform} bundle: ${(bytes / 1024).toFixed(0)} KiB`);
+  expoExport({ platforms: PLATFORMS, outputDir: out, sourceMaps: true });
+  for (const platform of PLATFORMS) {
+    const dir = join(out, '_expo', 'static', 'js', platform);
+    const maps = readdirSync(dir).filter((name) => name.endsWith('.map'));
+    if (maps.length === 0) throw new Error(`no source map written for ${platform}`);
+    const contents = bundleContents(maps.flatMap((name) => sourcesOf(join(dir, name), ROOT)));
+    const problems = problemsOf(contents);
+    const verdict = problems.length === 0 ? 'each once, in one build' : 'see below';
+    console.log(`${platform} bundle: ${contents.packages.length} packages, ${verdict}`);
+    for (const problem of problems) console.error(`  ${platform}: ${problem}`);
+    if (problems.length > 0) process.exitCode = 1;
   }
 } catch (err) {
   console.error(`Android/iOS bundles failed to build: ${err.message}`);

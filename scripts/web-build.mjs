@@ -56,12 +56,18 @@ export function inputHash(env = process.env, root = ROOT) {
  * Runs `expo export` for `platforms` into `outputDir` (relative to the project or absolute),
  * with `env` as the whole environment.
  */
-export function expoExport({ platforms = ['web'], outputDir, env = process.env }) {
+export function expoExport({
+  platforms = ['web'],
+  outputDir,
+  env = process.env,
+  sourceMaps = false,
+}) {
   const args = ['expo', 'export', ...platforms.flatMap((p) => ['--platform', p])];
+  if (sourceMaps) args.push('--source-maps');
   const result = spawnSync('npx', [...args, '--output-dir', outputDir], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...exportEnv(platforms, env), CI: '1' },
+    env: { ...exportEnv(env), CI: '1' },
   });
   if (result.status !== 0) {
     throw new Error(`expo export ${platforms.join(', ')} failed (exit ${result.status})`);

@@ -43,8 +43,7 @@ describe('App', () => {
     await screen.findByText('signed in as nobody');
 
     expect(OneSignal.initialize).toHaveBeenCalledTimes(builds + 2);
-    // jest-expo runs as iOS, where each set-up asks for permission too.
-    expect(OneSignal.Notifications.requestPermission).toHaveBeenCalledTimes(builds + 2);
+    // Whether a set-up also asks for permission depends on the platform: App.test.<platform>.tsx.
   });
 
   it('a bad setting stops start-up with a message that names it', async () => {

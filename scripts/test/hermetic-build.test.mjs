@@ -130,7 +130,7 @@ describe('web builds one after the other', () => {
     const first = tempDir('quorvel-wrong-');
     const second = tempDir('quorvel-right-');
     // The cache folders those web exports use (their bundler options are part of the key).
-    const cacheOf = (env) => metroCacheDir({ env: exportEnv(['web'], env) });
+    const cacheOf = (env) => metroCacheDir({ env: exportEnv(env) });
     after(() => rmSync(cacheOf(wrongEnv), { recursive: true, force: true }));
 
     expoExport({ outputDir: first, env: { ...wrongEnv, TMPDIR: systemTemp } });

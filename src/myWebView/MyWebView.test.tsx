@@ -2,15 +2,13 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createContext, useContext } from 'react';
-import { ActivityIndicator, Linking, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 /* eslint-disable import/no-duplicates -- the linter resolves both to the web file; they are the two builds */
 import MyWebView, { WEB_ORIGINS } from './MyWebView';
 import WebFrame from './MyWebView.web';
 /* eslint-enable import/no-duplicates */
 
-jest.mock('@/platform/platformName', () => ({ platformName: 'ios' }));
-const platform = jest.requireMock('@/platform/platformName') as { platformName: string };
 const { reloadSpy } = jest.requireMock('react-native-webview') as { reloadSpy: jest.Mock };
 
 const PAGE = 'https://socios.example.org/blog/';
@@ -50,10 +48,6 @@ function renderPage(uri = PAGE) {
 const webView = () => screen.getByTestId('webview');
 const go = (route: 'Page' | 'Other') => act(() => navigation.navigate(route));
 const indicatorShown = () => screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0;
-
-beforeEach(() => {
-  platform.platformName = 'ios';
-});
 
 describe('MyWebView', () => {
   it('loads on focus, goes blank on blur, and loads afresh on return without the indicator', async () => {
@@ -99,27 +93,7 @@ describe('MyWebView', () => {
     expect(webView().props.source).toEqual({ uri: visitors });
   });
 
-  it.each([
-    ['ios', 'https://socios.example.org/file?download=1&refresh=2', true],
-    ['ios', 'https://socios.example.org/refresh/then/download', true],
-    ['ios', 'https://socios.example.org/?download=1', false],
-    ['ios', 'https://socios.example.org/?Download=1&refresh=1', false],
-    ['ios', 'intent://download?refresh#Intent;scheme=evil;end', false],
-    ['ios', 'javascript:download_refresh()', false],
-    ['android', 'https://socios.example.org/file?download=1&refresh=2', false],
-  ])('on %s, %s goes to the system browser: %s', (os, url, opened) => {
-    platform.platformName = os;
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    renderPage();
-
-    fireEvent(webView(), 'navigationStateChange', { url, loading: true });
-
-    expect(openURL).toHaveBeenCalledTimes(opened ? 1 : 0);
-    if (opened) expect(openURL).toHaveBeenCalledWith(url);
-    // The web view itself is never stopped: its address stays what it was given.
-    expect(webView().props.source).toEqual({ uri: PAGE });
-  });
-
+  // Which links go to the system browser depends on the platform: MyWebView.test.<platform>.tsx.
   it('reloads when the content process ends, and is drawn at opacity 0.99', () => {
     renderPage();
     fireEvent(webView(), 'contentProcessDidTerminate');

@@ -10,14 +10,12 @@ const RATIONALE = {
   buttonPositive: 'o',
 };
 
-describe('the storage permission', () => {
+describe('the storage permission on Android', () => {
   it.each([
-    ['android', 28, true],
-    ['android', 29, false],
-    ['android', 33, false],
-    ['ios', 17, false],
-  ] as const)('%s %s needs it: %s', (os, version, needed) => {
-    jest.replaceProperty(Platform, 'OS', os);
+    [28, true],
+    [29, false],
+    [33, false],
+  ])('API level %s needs it: %s', (version, needed) => {
     jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
     expect(storagePermissionNeeded()).toBe(needed);
   });

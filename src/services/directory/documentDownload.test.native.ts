@@ -4,13 +4,6 @@ import { requestStoragePermission, storagePermissionNeeded } from '@/platform/pe
 
 import { onFile, requestPermission, STORAGE_RATIONALE } from './documentDownload';
 
-const mockDevice = { os: 'android' as 'android' | 'ios' | 'web' };
-
-jest.mock('@/platform/platformName', () => ({
-  get platformName() {
-    return mockDevice.os;
-  },
-}));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/downloads', () => ({ prepareDownload: jest.fn() }));
 jest.mock('@/platform/permissions', () => ({
@@ -25,7 +18,6 @@ let start: jest.Mock;
 let lines: jest.SpyInstance;
 
 beforeEach(() => {
-  mockDevice.os = 'android';
   start = jest.fn(async () => undefined);
   jest.mocked(prepareDownload).mockImplementation(({ fileName }) => ({
     targetPath: `/downloads/${fileName}`,
@@ -37,23 +29,13 @@ beforeEach(() => {
 });
 
 describe('onFile', () => {
-  it('saves under the decoded name, titles with the name as written, and tells the member (Android)', async () => {
+  it('saves under the decoded name and titles with the name as written', async () => {
     onFile(`${BASE}/Orden%20n%C2%BA%205.pdf`);
     expect(prepareDownload).toHaveBeenCalledWith({
       fileName: 'Orden nº 5.pdf',
       title: 'Orden%20n%C2%BA%205.pdf',
     });
-    expect(showAlert).toHaveBeenCalledWith('Aviso', 'Se inició la descarga del archivo');
     expect(start).toHaveBeenCalledWith(`${BASE}/Orden%20n%C2%BA%205.pdf`);
-    await flush();
-    expect(showAlert).toHaveBeenCalledTimes(1);
-  });
-
-  it.each(['ios', 'web'] as const)('shows no notice before the download on %s', (os) => {
-    mockDevice.os = os;
-    onFile(`${BASE}/24.pdf`);
-    expect(start).toHaveBeenCalled();
-    expect(showAlert).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -88,26 +70,19 @@ describe('onFile', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
-  it.each(['android', 'ios'] as const)(
-    'a failed download shows the failure alert on %s',
-    async (os) => {
-      mockDevice.os = os;
-      start.mockRejectedValue(new Error('HTTP 404'));
-      onFile(`${BASE}/x.pdf`);
-      await flush();
-      expect(showAlert).toHaveBeenLastCalledWith(
-        'El archivo no se encuentra disponible temporalmente',
-      );
-    },
-  );
+  it('a failed download shows the failure alert', async () => {
+    start.mockRejectedValue(new Error('HTTP 404'));
+    onFile(`${BASE}/x.pdf`);
+    await flush();
+    expect(showAlert).toHaveBeenLastCalledWith(
+      'El archivo no se encuentra disponible temporalmente',
+    );
+  });
 
-  it('two quick taps show the notice twice and start two downloads', () => {
+  it('two quick taps start two downloads', () => {
     onFile(`${BASE}/x.pdf`);
     onFile(`${BASE}/x.pdf`);
     expect(start).toHaveBeenCalledTimes(2);
-    expect(jest.mocked(showAlert).mock.calls.filter(([title]) => title === 'Aviso')).toHaveLength(
-      2,
-    );
   });
 });
 
