@@ -1,43 +1,124 @@
-// Development with live reload: the local services on :8080 and Expo's dev server on :8081,
-// with the app's addresses pointed at the services (which let the dev server's origin read
-// their replies).
+// Development with live reload: the local services and Expo's dev server side by side, with
+// the app's addresses pointed at the services (which let the dev server's origin read their
+// replies and frame their pages).
+//
+//   PORT             the services' port (8080; 0 picks a free one)
+//   DEV_PORT         the dev server's port (8081)
+//   SERVICES_ORIGIN  the services' address as the app is to use it (http://127.0.0.1:<PORT>)
+//   EXPO_PUBLIC_*    any address set in the environment or a .env file is kept as it is
+//
+// The dev server runs as a process of its own: when it stops (a bundler failure takes the Expo
+// CLI down with it), it is started again and the services keep running.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { ROOT } from './web-build.mjs';
 
-const SERVICES = process.env.SERVICES_ORIGIN ?? 'http://127.0.0.1:8080';
-const DEV_PORT = process.env.DEV_PORT ?? '8081';
+const require = createRequire(import.meta.url);
+const { resolvedPublicSettings } = require('./build-settings.cjs');
 
-const children = [
-  spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      PORT: new URL(SERVICES).port || '8080',
-      DEV_ORIGINS: `http://localhost:${DEV_PORT},http://127.0.0.1:${DEV_PORT}`,
-    },
-  }),
-  spawn('npx', ['expo', 'start', '--web', '--port', DEV_PORT], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_SITE_URL: process.env.EXPO_PUBLIC_SITE_URL ?? `${SERVICES}/site`,
-      EXPO_PUBLIC_DIRECTORY_URL: process.env.EXPO_PUBLIC_DIRECTORY_URL ?? `${SERVICES}/directory`,
-      EXPO_PUBLIC_APP_URL: process.env.EXPO_PUBLIC_APP_URL ?? `${SERVICES}/exams`,
-      EXPO_PUBLIC_POPUPS_URL: process.env.EXPO_PUBLIC_POPUPS_URL ?? `${SERVICES}/popups`,
-    },
-  }),
-];
+/** Restarts allowed within RESTART_WINDOW_MS before the dev server is given up on. */
+const MAX_RESTARTS = 5;
+const RESTART_WINDOW_MS = 60_000;
+const RESTART_DELAY_MS = 1000;
 
-const stop = (signal) => children.forEach((child) => child.kill(signal));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-for (const child of children) {
-  child.on('exit', (code) => {
-    stop('SIGTERM');
-    process.exitCode = code ?? 0;
+const SERVICE_PATHS = {
+  EXPO_PUBLIC_SITE_URL: '/site',
+  EXPO_PUBLIC_DIRECTORY_URL: '/directory',
+  EXPO_PUBLIC_APP_URL: '/exams',
+  EXPO_PUBLIC_POPUPS_URL: '/popups',
+};
+
+function servicesPort(env) {
+  if (env.PORT !== undefined && env.PORT.trim() !== '') return env.PORT.trim();
+  if (env.SERVICES_ORIGIN) return new URL(env.SERVICES_ORIGIN).port || '80';
+  return '8080';
+}
+
+/** The addresses the app is built with: those set in the environment or .env files stay. */
+function appAddresses(servicesOrigin, env = process.env, root = ROOT) {
+  const set = resolvedPublicSettings({ env, root, mode: 'development' });
+  return Object.fromEntries(
+    Object.entries(SERVICE_PATHS).map(([name, path]) => [
+      name,
+      set[name] ?? `${servicesOrigin}${path}`,
+    ]),
+  );
+}
+
+const devPort = process.env.DEV_PORT ?? '8081';
+const devOrigins = [`http://localhost:${devPort}`, `http://127.0.0.1:${devPort}`];
+
+let stopping = false;
+let bundler = null;
+const restarts = [];
+
+const services = spawn(
+  join(ROOT, 'node_modules', '.bin', 'tsx'),
+  [join(ROOT, 'server', 'src', 'main.ts')],
+  {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, PORT: servicesPort(process.env), DEV_ORIGINS: devOrigins.join(',') },
+  },
+);
+
+// The services print their address once they listen (PORT=0 is only known then): the dev
+// server starts after it, with the app's addresses pointed there.
+createInterface({ input: services.stdout }).on('line', (line) => {
+  process.stdout.write(`${line}\n`);
+  const listening = /^Quorvel local services: (http:\/\/[^/]+)\//.exec(line);
+  if (listening && !bundler && !stopping) {
+    startBundler(process.env.SERVICES_ORIGIN?.replace(/\/+$/, '') ?? listening[1]);
+  }
+});
+
+function startBundler(servicesOrigin) {
+  bundler = spawn(
+    join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['start', '--web', '--port', devPort],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, ...appAddresses(servicesOrigin) },
+    },
+  );
+  bundler.on('exit', (code, signal) => {
+    bundler = null;
+    if (stopping) return;
+    const now = Date.now();
+    while (restarts.length > 0 && now - restarts[0] > RESTART_WINDOW_MS) restarts.shift();
+    const how = signal ? `signal ${signal}` : `exit ${code}`;
+    if (restarts.length >= MAX_RESTARTS) {
+      console.error(
+        `The dev server stopped again (${how}), ${MAX_RESTARTS} times within a minute: not ` +
+          `starting it again. The services keep running at ${servicesOrigin}/; Ctrl-C stops them.`,
+      );
+      return;
+    }
+    restarts.push(now);
+    console.error(
+      `The dev server stopped (${how}); starting it again. The services keep running at ` +
+        `${servicesOrigin}/.`,
+    );
+    setTimeout(() => stopping || startBundler(servicesOrigin), RESTART_DELAY_MS);
   });
 }
+
+function stop(signal) {
+  stopping = true;
+  services.kill(signal);
+  bundler?.kill(signal);
+}
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+
+// Without the services there is nothing to develop against: their end is the end.
+services.on('exit', (code, signal) => {
+  if (!stopping) console.error(`The local services stopped (${signal ?? `exit ${code}`}).`);
+  stopping = true;
+  bundler?.kill('SIGTERM');
+  process.exitCode = code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1);
+});

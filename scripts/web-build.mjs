@@ -4,10 +4,11 @@
 // bundle, or one carrying another build's settings, is never served.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 const require = createRequire(import.meta.url);
 const { envFileContents, exportEnv, resolvedPublicSettings } = require('./build-settings.cjs');
@@ -26,11 +27,11 @@ const INPUT_FILES = [
   'scripts/build-settings.cjs',
 ];
 
-function* files(dir) {
+function* files(dir, { keepTests = false } = {}) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* files(path);
-    else if (!/\.test\.tsx?$/.test(entry.name)) yield path;
+    if (entry.isDirectory()) yield* files(path, { keepTests });
+    else if (keepTests || !/\.test\.tsx?$/.test(entry.name)) yield path;
   }
 }
 
@@ -83,6 +84,7 @@ export function ensureWebBuild({ log = console.log } = {}) {
   log('Building the web app (expo export)...');
   const started = Date.now();
   expoExport({ outputDir: 'dist' });
+  precompress(WEB_ROOT);
   writeFileSync(STAMP, wanted);
   log(
     `Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s (${bundleBytes()} bytes of bundle).`,
@@ -92,7 +94,43 @@ export function ensureWebBuild({ log = console.log } = {}) {
 
 export function bundleBytes(dir = join(WEB_ROOT, '_expo', 'static', 'js', 'web')) {
   if (!existsSync(dir)) return 0;
-  return readdirSync(dir).reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+  return readdirSync(dir)
+    .filter((name) => !COMPRESSED.test(name))
+    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+}
+
+/** Text formats worth compressing; pictures and fonts in WOFF are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|map|svg|txt|xml|ico|ttf|otf|webmanifest|wasm)$/i;
+const COMPRESSED = /\.(?:br|gz)$/;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every compressible file under `dir`, at the highest
+ * levels (done once per build, so the services only pick a file by the request's
+ * Accept-Encoding), and removes compressed forms whose file is gone, so none is ever served for
+ * an older build.
+ */
+export function precompress(dir) {
+  const written = [];
+  for (const path of [...files(dir, { keepTests: true })]) {
+    if (COMPRESSED.test(path)) {
+      if (!existsSync(path.replace(COMPRESSED, ''))) rmSync(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(path)) continue;
+    const bytes = readFileSync(path);
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(bytes, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+    );
+    writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+    written.push(relative(dir, path));
+  }
+  return written;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -94,7 +95,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         ));
 
   const requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT_MS;
-  const contentPolicy = { serviceOrigins: options.serviceOrigins };
+  // During `npm run dev` the app, and so the pages' frames, come from the dev server's origin.
+  const contentPolicy = {
+    serviceOrigins: options.serviceOrigins,
+    frameAncestors: options.devOrigins,
+  };
   const app = Fastify({
     logger: options.logger
       ? {
@@ -133,11 +138,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       (options.publicHosts ?? []).flatMap((host) => hostName(host.trim()) ?? []),
     );
     await registerSecurity(app, { devOrigins, publicHosts, contentPolicy });
+    // Replies only: no client of ours compresses what it sends, and a compressed body would be
+    // one more decoder in front of every parser.
+    app.addHook('onRoute', (route) => {
+      route.decompress ??= false;
+    });
+    // Pages and JSON replies over a kilobyte; the web build's files come compressed already.
+    await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
     app.addHook('onSend', async (request, reply) => {
       const origin = request.headers.origin;
       if (origin && devOrigins.has(origin)) {
         reply.header('access-control-allow-origin', origin);
-        reply.header('vary', 'Origin');
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Origin` : 'Origin');
       }
     });
 

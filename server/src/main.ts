@@ -6,6 +6,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { buildServer } from './app';
+import { parsePort } from './port';
 
 const ADDRESS_SETTINGS = [
   'EXPO_PUBLIC_SITE_URL',
@@ -26,15 +27,6 @@ function builtServiceAddresses(): string[] {
   ) as { resolvedPublicSettings: () => Record<string, string | undefined> };
   const settings = resolvedPublicSettings();
   return ADDRESS_SETTINGS.flatMap((name) => settings[name]?.trim() || []);
-}
-
-function parsePort(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 8080;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}".`);
-  }
-  return port;
 }
 
 async function main(): Promise<void> {

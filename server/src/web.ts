@@ -78,6 +78,9 @@ export async function registerWebApp(app: FastifyInstance, { webRoot }: WebOptio
     // The build may appear after the server starts (or be rebuilt while it runs).
     suppressWarning: true,
     dotfiles: 'ignore',
+    // The build writes .br and .gz forms of its files (scripts/web-build.mjs): the one the
+    // browser accepts is sent as it is, with no compression work per request.
+    preCompressed: true,
     // Its own header ("public, max-age=0") would replace ours.
     cacheControl: false,
     setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(root, file)),

@@ -3,8 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { announce } from '../src/announce';
-import { listAnnouncements } from '../src/announcements';
+import { insertAnnouncement, listAnnouncements } from '../src/announcements';
 import { DataFileError, openDatabase, openProblem, type DiskProbe, type Db } from '../src/db';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../src/passwords';
 import { defaultDbFile } from '../src/paths';
@@ -100,9 +99,12 @@ describe('database file', () => {
     upgraded.exec('DELETE FROM popups');
     upgraded.close();
 
-    const result = announce(['Nuevo', 'Tras borrar todo'], file);
-    assert.ok(result.ok);
-    assert.equal(result.id, 3);
+    const reopened = openDatabase(file);
+    try {
+      assert.equal(insertAnnouncement(reopened, { title: 'Nuevo', description: 'Tras borrar' }), 3);
+    } finally {
+      reopened.close();
+    }
   });
 
   it('places the default file under DATA_DIR when it is set', () => {
@@ -290,45 +292,5 @@ describe('password hashes', () => {
     for (const stored of [tampered, '', 'plain-text', 'scrypt$1$1$1$$', null]) {
       assert.equal(await verifyPassword('correcto-caballo', stored), false, String(stored));
     }
-  });
-});
-
-describe('announce command', () => {
-  it('publishes into the database file while another connection has it open', () => {
-    const file = path.join(tempDir(), 'quorvel.sqlite');
-    const server = openDatabase(file);
-    try {
-      const result = announce(['Cierre por vacaciones', 'La oficina cierra en agosto.'], file);
-      assert.ok(result.ok);
-      const [newest] = listAnnouncements(server);
-      assert.deepEqual(
-        { id: newest!.id, title: newest!.title, description: newest!.description },
-        {
-          id: result.id,
-          title: 'Cierre por vacaciones',
-          description: 'La oficina cierra en agosto.',
-        },
-      );
-    } finally {
-      server.close();
-    }
-  });
-
-  it('refuses wrong arguments without touching the database', () => {
-    const dir = tempDir();
-    const file = path.join(dir, 'quorvel.sqlite');
-    const cases: string[][] = [
-      [],
-      ['solo título'],
-      ['a', 'b', 'c'],
-      ['   ', 'texto'],
-      ['título', ''],
-    ];
-    for (const args of cases) {
-      const result = announce(args, file);
-      assert.equal(result.ok, false, JSON.stringify(args));
-      assert.ok(!result.ok && result.message.length > 0);
-    }
-    assert.equal(fs.existsSync(file), false);
   });
 });

@@ -1,16 +1,20 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { lazyScreen } from './lazyScreen';
 
 function deferredScreen() {
   let resolve!: () => void;
-  const arrived = new Promise<void>((done) => (resolve = done));
+  let reject!: (error: Error) => void;
+  const arrived = new Promise<void>((done, failed) => {
+    resolve = done;
+    reject = failed;
+  });
   const load = jest.fn(async () => {
     await arrived;
     return { default: () => <Text>the screen</Text> };
   });
-  return { load, arrive: resolve };
+  return { load, arrive: resolve, fail: () => reject(new Error('offline')) };
 }
 
 describe('lazyScreen', () => {
@@ -44,5 +48,66 @@ describe('lazyScreen', () => {
     render(<Screen />);
     expect(await screen.findByText('the screen')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('preloadLazyScreens', () => {
+  // The test environment has none; each test puts its own in place.
+  const original = globalThis.requestIdleCallback;
+  afterEach(() => {
+    globalThis.requestIdleCallback = original;
+  });
+
+  /** A fresh module (no screens of the other tests) on a web Platform, with idle moments run by hand. */
+  function webPreload() {
+    const idle: (() => void)[] = [];
+    const deadline = { didTimeout: false, timeRemaining: () => 50 };
+    globalThis.requestIdleCallback = (run: IdleRequestCallback) => idle.push(() => run(deadline));
+    // A fresh registry: a module holding only this test's screens, and its own Platform.
+    jest.resetModules();
+    const lazy: typeof import('./lazyScreen') = require('./lazyScreen');
+    jest.replaceProperty(require('react-native').Platform, 'OS', 'web');
+    const screens = [deferredScreen(), deferredScreen(), deferredScreen()];
+    screens.forEach(({ load }, i) => lazy.lazyScreen(load, `screen ${i}`));
+    const started = () => screens.map(({ load }) => load.mock.calls.length);
+    return { idle, screens, started, preload: lazy.preloadLazyScreens };
+  }
+
+  it('fetches one screen per idle moment, the next once the last has arrived or failed', async () => {
+    const { idle, screens, started, preload } = webPreload();
+    preload();
+    expect(idle).toHaveLength(1);
+    expect(started()).toEqual([0, 0, 0]);
+
+    idle.shift()!();
+    expect(started()).toEqual([1, 0, 0]);
+    // Still on its way: no other idle moment is asked for.
+    await Promise.resolve();
+    expect(idle).toHaveLength(0);
+
+    screens[0]!.arrive();
+    await waitFor(() => expect(idle).toHaveLength(1));
+    idle.shift()!();
+    expect(started()).toEqual([1, 1, 0]);
+
+    // A failed fetch does not stop the rest.
+    screens[1]!.fail();
+    await waitFor(() => expect(idle).toHaveLength(1));
+    idle.shift()!();
+    expect(started()).toEqual([1, 1, 1]);
+
+    screens[2]!.arrive();
+    await screens[2]!.load.mock.results[0]!.value;
+    await Promise.resolve();
+    // The last one asks for nothing more.
+    expect(idle).toHaveLength(0);
+  });
+
+  it('fetches nothing ahead on a phone, whose one bundle carries every screen', () => {
+    const { idle, started, preload } = webPreload();
+    jest.replaceProperty(require('react-native').Platform, 'OS', 'android');
+    preload();
+    expect(idle).toHaveLength(0);
+    expect(started()).toEqual([0, 0, 0]);
   });
 });

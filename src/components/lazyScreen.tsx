@@ -49,9 +49,16 @@ export function lazyScreen(
 export function preloadLazyScreens(): void {
   // Phones carry every screen in their one bundle: there is nothing to fetch ahead.
   if (Platform.OS !== 'web') return;
-  // One screen's code per idle moment, so parsing it never holds up a scroll of the blog.
+  // One screen's code per idle moment, so parsing it never holds up a scroll of the blog: the
+  // next is asked for only once the last has arrived and run (callbacks queued together would
+  // all run in the same idle period).
   const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-  for (const load of loaders) idle(() => void load().catch(() => undefined));
+  const queue = [...loaders];
+  const next = () => {
+    const load = queue.shift();
+    if (load) idle(() => void load().then(next, next));
+  };
+  next();
 }
 
 const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: 'white' } });

@@ -1,4 +1,4 @@
-import { LOCAL_SERVICES_ORIGIN } from './localOrigin';
+import { LOCAL_SERVICES_ORIGIN } from './localServices';
 
 /**
  * The web build is served by the local services themselves, on whatever port they were given,

@@ -1,0 +1,154 @@
+// `npm run dev`: the services and Expo's dev server started together, the app shown from the dev
+// server with the services' pages in its frames, live reload set up for the main bundle, and
+// the services kept running when the dev server goes down (it is started again).
+import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import { chromium, type Frame } from 'playwright-core';
+
+import { chromiumPath, PHONE } from './harness';
+
+const ROOT = join(__dirname, '..');
+
+async function freePort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Polls `check` until it holds (the dev server takes its time to bundle), or fails. */
+async function eventually<T>(what: string, check: () => Promise<T | undefined>, ms = 120_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await check().catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+const answers = async (url: string) => ((await fetch(url)).ok ? true : undefined);
+
+/** The pid of the dev command's child whose command line matches `pattern`. */
+function childOf(pid: number, pattern: RegExp): number | undefined {
+  const lines = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], {
+    encoding: 'utf8',
+  }).split('\n');
+  const line = lines.find((text) => pattern.test(text));
+  return line ? Number(line.trim().split(/\s+/)[0]) : undefined;
+}
+
+describe('npm run dev', () => {
+  it(
+    'shows the app with its framed pages, and keeps the services up when the dev server goes down',
+    { timeout: 300_000 },
+    async () => {
+      const devPort = await freePort();
+      const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-dev-'));
+      after(() => rmSync(dataDir, { recursive: true, force: true }));
+      const dev = spawn(process.execPath, [join(ROOT, 'scripts', 'dev.mjs')], {
+        cwd: ROOT,
+        env: { ...process.env, PORT: '0', DEV_PORT: String(devPort), DATA_DIR: dataDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      dev.stdout!.on('data', (chunk: Buffer) => (output += chunk));
+      dev.stderr!.on('data', (chunk: Buffer) => (output += chunk));
+      const exited = new Promise<number | null>((resolve) => dev.on('exit', resolve));
+      // Whatever happens, the command is asked to stop, so it takes its two processes with it.
+      after(async () => {
+        if (dev.exitCode !== null || dev.signalCode !== null) return;
+        dev.kill('SIGTERM');
+        const timer = setTimeout(() => dev.kill('SIGKILL'), 15_000);
+        await exited;
+        clearTimeout(timer);
+      });
+
+      const services = await eventually(
+        'the services',
+        async () => /Quorvel local services: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1],
+      );
+      const devOrigin = `http://127.0.0.1:${devPort}`;
+      await eventually('the dev server', () => answers(`${devOrigin}/`));
+
+      const browser = await chromium.launch({ executablePath: chromiumPath() });
+      after(() => browser.close());
+      const page = await browser.newPage({ viewport: PHONE });
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning' || message.type() === 'error')
+          warnings.push(message.text());
+      });
+      const sent: string[] = [];
+      const received: string[] = [];
+      page.on('websocket', (socket) => {
+        if (!socket.url().endsWith('/hot')) return;
+        socket.on('framesent', (frame) => sent.push(String(frame.payload)));
+        socket.on('framereceived', (frame) => received.push(String(frame.payload)));
+      });
+      const lazyBundles = new Set<string>();
+      page.on('requestfinished', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname.endsWith('.bundle') && url.searchParams.get('lazy') === 'true') {
+          lazyBundles.add(url.pathname);
+        }
+      });
+      await page.goto(`${devOrigin}/`);
+
+      // The blog page, served by the services, shows inside the app from the dev server.
+      const blog = await eventually('the blog frame', async () => {
+        const frame = page.frames().find((f: Frame) => f.url() === `${services}/site/blog/`);
+        if (!frame) return undefined;
+        const text = await frame.evaluate(() => document.body.innerText);
+        return /Blog/.test(text) ? text : undefined;
+      });
+      assert.match(blog, /Blog/);
+
+      // The lazy screens arrive in the background, each registered for live reload with its
+      // bundle's address; the main bundle was registered first, from its own script.
+      await eventually('the lazy screens', async () => (lazyBundles.size >= 3 ? true : undefined));
+      const registered = await eventually('the live reload registrations', async () => {
+        const entryPoints = sent
+          .map((text) => JSON.parse(text) as { type?: string; entryPoints?: string[] })
+          .filter((message) => message.type === 'register-entrypoints')
+          .flatMap((message) => message.entryPoints ?? []);
+        const done = received.filter((text) => text.includes('"bundle-registered"')).length;
+        return entryPoints.length >= 4 && done >= entryPoints.length ? entryPoints : undefined;
+      });
+      for (const entry of registered) assert.match(new URL(entry).pathname, /\.bundle$/, entry);
+      assert.match(new URL(registered[0]!).pathname, /^\/index(\.ts)?\.bundle$/);
+      assert.equal(dev.exitCode, null, output);
+      assert.doesNotMatch(output, /JSC-safe/);
+      // A module that imports itself under the web's file names reads its own exports unset.
+      assert.deepEqual(
+        warnings.filter((text) => /Require cycle/.test(text)),
+        [],
+      );
+
+      // A dev server that goes down is started again; the services never stop.
+      const bundler = childOf(dev.pid!, /expo start/);
+      assert.ok(bundler, 'the dev server runs as a process of its own');
+      process.kill(bundler, 'SIGKILL');
+      await eventually('the restart notice', async () =>
+        /The dev server stopped \(signal SIGKILL\); starting it again\./.test(output)
+          ? true
+          : undefined,
+      );
+      assert.ok(await answers(`${services}/site/blog/`), 'the services still answer');
+      await eventually('the dev server again', () => answers(`${devOrigin}/`));
+      assert.notEqual(childOf(dev.pid!, /expo start/), bundler);
+
+      dev.kill('SIGTERM');
+      assert.equal(await exited, 0, output);
+      await assert.rejects(fetch(`${services}/site/`), 'the services stop with the command');
+    },
+  );
+});
