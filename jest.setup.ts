@@ -32,13 +32,15 @@ jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
   // Keeps the props so a test can read what the page was given and fire its events; `reload`
-  // is a spy shared by every instance.
+  // is a spy shared by every instance, and `sourcesGiven` every source drawn, in order.
   const reload = jest.fn();
-  const WebView = React.forwardRef(function WebView(props: object, ref: unknown) {
+  const sourcesGiven: unknown[] = [];
+  const WebView = React.forwardRef(function WebView(props: { source?: unknown }, ref: unknown) {
     React.useImperativeHandle(ref, () => ({ reload }));
+    sourcesGiven.push(props.source);
     return React.createElement(View, { ...props, testID: 'webview' });
   });
-  return { __esModule: true, WebView, default: WebView, reloadSpy: reload };
+  return { __esModule: true, WebView, default: WebView, reloadSpy: reload, sourcesGiven };
 });
 
 jest.mock('@react-native-cookies/cookies', () => ({

@@ -79,4 +79,46 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     : resolved;
 };
 
+// The web build's first page carries only what the first screen runs. Some library modules
+// import parts that this app never draws; in the web build those imports get a stand-in
+// (shims/web/), each naming what it replaced if it is ever reached. Phones keep the libraries
+// whole: their one bundle is read from the device, not downloaded.
+const inModules = (...parts) => path.join(__dirname, 'node_modules', ...parts);
+const ANIMATED = inModules('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
+const TABS_VIEWS = inModules('@react-navigation', 'bottom-tabs', 'lib', 'module', 'views');
+const STACK_VIEWS = inModules('@react-navigation', 'native-stack', 'lib', 'module', 'views');
+const webStub = (name) => path.join(__dirname, 'shims', 'web', name);
+// Metro keeps a package's resolution per importing folder, not per file: a stand-in for a
+// package applies to a whole folder of importers.
+/** [module imported, folder of the importers (any when null), stand-in] */
+const WEB_STAND_INS = [
+  // Animated's list, scroll and image wrappers: the lists come with the directory's bundle.
+  ...['AnimatedFlatList', 'AnimatedSectionList', 'AnimatedScrollView', 'AnimatedImage'].map(
+    (name) => [
+      path.join(ANIMATED, 'components', `${name}.js`),
+      null,
+      webStub('animated-unused.js'),
+    ],
+  ),
+  // The navigators' header family: every screen hides its header.
+  ...[TABS_VIEWS, STACK_VIEWS].map((folder) => [
+    inModules('@react-navigation', 'elements', 'lib', 'module', 'index.js'),
+    folder,
+    webStub('navigation-elements.js'),
+  ]),
+  // The default tab bar: MyTabs always draws its own.
+  [path.join(TABS_VIEWS, 'BottomTabBar.js'), TABS_VIEWS, webStub('bottom-tab-bar.js')],
+];
+const sharedResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = sharedResolve(context, moduleName, platform);
+  if (platform !== 'web' || resolved.type !== 'sourceFile') return resolved;
+  const standIn = WEB_STAND_INS.find(
+    ([target, folder]) =>
+      resolved.filePath === target &&
+      (folder === null || path.dirname(context.originModulePath) === folder),
+  );
+  return standIn ? { type: 'sourceFile', filePath: standIn[2] } : resolved;
+};
+
 module.exports = config;

@@ -17,6 +17,25 @@ export interface Target {
   frameHeading?: string;
   /** Text somewhere in the rendered page. */
   text?: string;
+  /** An open pop-up menu of this name, with its entries. */
+  menu?: string;
+}
+
+/** What a resource cost to fetch, from the page's Resource Timing. */
+export interface Fetched {
+  path: string;
+  /** From navigation start, in ms. */
+  startMs: number;
+  endMs: number;
+  /** A document (the page's or a frame's) rather than a resource it loaded. */
+  document: boolean;
+  /** Fetched by a frame of the page. */
+  inFrame: boolean;
+  /** Bytes on the wire, headers included. */
+  transferBytes: number;
+  /** The body as it arrived (compressed or not) and as it was used. */
+  encodedBytes: number;
+  decodedBytes: number;
 }
 
 declare global {
@@ -26,7 +45,9 @@ declare global {
       timeSwitch(target: Target): Promise<number>;
       pending?: Promise<number>;
       ready?: number;
-      scripts?: string[];
+      /** When each named part of the start target first showed. */
+      marks?: Record<string, number>;
+      fetched?: Fetched[];
     };
   }
 }
@@ -60,6 +81,12 @@ const PROBE = String.raw`(startTarget) => {
       if (target.text !== undefined && !(document.body && document.body.innerText.includes(target.text))) {
         return false;
       }
+      if (target.menu !== undefined) {
+        const menu = [...document.querySelectorAll('[role="menu"]')].find(
+          (el) => el.getAttribute('aria-label') === target.menu && visible(el),
+        );
+        if (!menu || !menu.querySelector('[role="menuitem"]')) return false;
+      }
       return true;
     },
     // Resolves with the time from the next pointerdown to the target shown.
@@ -78,12 +105,40 @@ const PROBE = String.raw`(startTarget) => {
   };
   window.__bench = bench;
   if (!startTarget) return;
+  // Every resource of the page and of its same-origin frames, with what it cost.
+  const fetched = () => {
+    const windows = [window, ...[...document.querySelectorAll('iframe')].map((f) => {
+      try { return f.contentWindow && f.contentWindow.performance ? f.contentWindow : null; }
+      catch { return null; }
+    }).filter(Boolean)];
+    return windows.flatMap((w) => {
+      const origin = w.performance.timeOrigin - performance.timeOrigin;
+      return [...w.performance.getEntriesByType('navigation'), ...w.performance.getEntriesByType('resource')]
+        // A frame's document is counted once, from the frame's own timeline.
+        .filter((entry) => entry.initiatorType !== 'iframe')
+        .map((entry) => ({
+          path: new URL(entry.name).pathname,
+          document: entry.entryType === 'navigation',
+          inFrame: w !== window,
+          startMs: origin + entry.startTime,
+          endMs: origin + entry.responseEnd,
+          transferBytes: entry.transferSize,
+          encodedBytes: entry.encodedBodySize,
+          decodedBytes: entry.decodedBodySize,
+        }));
+    });
+  };
+  const marks = {};
   const tick = () => {
-    if (document.body && bench.shown(startTarget)) {
-      bench.ready = performance.now();
-      bench.scripts = performance.getEntriesByType('resource')
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => path.endsWith('.js'));
+    if (document.body) {
+      for (const [name, target] of Object.entries(startTarget)) {
+        if (marks[name] === undefined && bench.shown(target)) marks[name] = performance.now();
+      }
+    }
+    if (Object.keys(marks).length === Object.keys(startTarget).length) {
+      bench.marks = marks;
+      bench.ready = Math.max(...Object.values(marks));
+      bench.fetched = fetched();
       return;
     }
     requestAnimationFrame(tick);
@@ -119,7 +174,7 @@ export function launch(): Promise<Browser> {
 
 async function freshPage(
   browser: Browser,
-  startTarget: Target | null,
+  startTarget: Record<string, Target> | null,
   prepare?: (context: BrowserContext) => Promise<unknown>,
 ) {
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
@@ -130,28 +185,79 @@ async function freshPage(
 }
 
 export interface ColdStart {
+  /** Navigation start to every mark shown. */
   ms: number;
+  /** Navigation start to each named mark shown. */
+  marks: Record<string, number>;
   /** Paths of the JS files the page had loaded when the target showed. */
   scripts: string[];
+  /** Everything fetched by then, the page's frames included. */
+  fetched: Fetched[];
 }
 
-/** Navigation start to `target` on screen, on a new device. */
-export async function coldStart(browser: Browser, url: string, target: Target): Promise<ColdStart> {
-  const { context, page } = await freshPage(browser, target);
+/** A network as Chrome's DevTools emulate it (their presets' figures). */
+export interface Network {
+  name: string;
+  latencyMs: number;
+  downloadBytesPerSecond: number;
+  uploadBytesPerSecond: number;
+}
+
+/** DevTools' "Fast 4G" preset: 9 Mbit/s down, 1.5 Mbit/s up (each at 90%), 165 ms latency. */
+export const FAST_4G: Network = {
+  name: 'Fast 4G',
+  latencyMs: 60 * 2.75,
+  downloadBytesPerSecond: ((9 * 1000 * 1000) / 8) * 0.9,
+  uploadBytesPerSecond: ((1.5 * 1000 * 1000) / 8) * 0.9,
+};
+
+export interface ColdStartOptions {
+  /** Emulated through the DevTools protocol; loopback as it is when absent. */
+  network?: Network;
+  /** Ask for uncompressed replies, as a client that accepts no encoding does. */
+  uncompressed?: boolean;
+}
+
+/** Navigation start to `target` on screen, on a new device; `marks` names its parts. */
+export async function coldStart(
+  browser: Browser,
+  url: string,
+  target: Target | Record<string, Target>,
+  { network, uncompressed = false }: ColdStartOptions = {},
+): Promise<ColdStart> {
+  const marks = isTarget(target) ? { ready: target } : target;
+  const { context, page } = await freshPage(browser, marks);
   try {
+    if (uncompressed) await context.setExtraHTTPHeaders({ 'accept-encoding': 'identity' });
+    if (network) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: network.latencyMs,
+        downloadThroughput: network.downloadBytesPerSecond,
+        uploadThroughput: network.uploadBytesPerSecond,
+      });
+    }
     await page.goto(url);
     // Predicates as functions: a string predicate is eval'ed in the page, which the services'
     // content policy forbids.
     await page.waitForFunction(() => window.__bench && window.__bench.ready !== undefined, null, {
-      timeout: 30_000,
+      timeout: 60_000,
     });
-    return (await page.evaluate(
-      '({ ms: window.__bench.ready, scripts: window.__bench.scripts || [] })',
-    )) as ColdStart;
+    const result = (await page.evaluate(
+      '({ ms: window.__bench.ready, marks: window.__bench.marks, fetched: window.__bench.fetched })',
+    )) as Omit<ColdStart, 'scripts'>;
+    const scripts = result.fetched.map((f) => f.path).filter((path) => path.endsWith('.js'));
+    return { ...result, scripts };
   } finally {
     await context.close();
   }
 }
+
+const TARGET_KEYS = new Set(['tab', 'heading', 'frameHeading', 'text', 'menu']);
+const isTarget = (value: object): value is Target =>
+  Object.keys(value).every((key) => TARGET_KEYS.has(key));
 
 export interface TabStep {
   /** The tab cell tapped. */
@@ -205,12 +311,15 @@ export async function tabSwitches(
     rounds,
     startTab,
     prepare,
+    afterBackgroundFetch = false,
   }: {
     devices: number;
     /** The tab shown at start, whose screen exists before the first tap. */
     startTab: string;
     rounds: number;
     prepare?: (context: BrowserContext) => Promise<unknown>;
+    /** Wait, before the first tap, until the page has fetched what it fetches in the background. */
+    afterBackgroundFetch?: boolean;
   },
 ): Promise<TabSwitches> {
   const result: TabSwitches = { firstVisits: [], revisits: [] };
@@ -221,6 +330,7 @@ export async function tabSwitches(
       await page.waitForFunction((target) => window.__bench.shown(target), start, {
         timeout: 30_000,
       });
+      if (afterBackgroundFetch) await backgroundFetchDone(page);
       for (let round = 0; round < rounds; round += 1) {
         for (const step of steps) {
           const ms = await tapAndTime(page, step);
@@ -228,6 +338,105 @@ export async function tabSwitches(
           (round === 0 && step.tab !== startTab ? result.firstVisits : result.revisits).push(ms);
         }
       }
+    } finally {
+      await context.close();
+    }
+  }
+  return result;
+}
+
+// Longer than the app waits, once its first screen is up, before it fetches ahead (1.5 s).
+const QUIET_MS = 2500;
+
+/**
+ * Until the page has asked for nothing new for a while, once every request it made has ended:
+ * the code it fetches ahead, one piece after another, is then all here.
+ */
+async function backgroundFetchDone(page: Page, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let pending = 0;
+  const started = () => (pending += 1);
+  const ended = () => (pending -= 1);
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    let seen = -1;
+    let quietSince = Date.now();
+    for (;;) {
+      const count = (await page.evaluate(
+        'performance.getEntriesByType("resource").length',
+      )) as number;
+      if (count !== seen || pending > 0) {
+        seen = count;
+        quietSince = Date.now();
+      } else if (Date.now() - quietSince >= QUIET_MS) {
+        return;
+      }
+      if (Date.now() > deadline) throw new Error('the page kept fetching in the background');
+      await page.waitForTimeout(100);
+    }
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}
+
+export interface MenuOpenings {
+  /** The first opening on each device, which starts the menu kit. */
+  first: number[];
+  /** Openings after it. */
+  later: number[];
+}
+
+/**
+ * On each new device: sign in with `login`, wait until the profile's menu is there and the page
+ * quiet, then time openings of the menu `menu` from the press on its trigger to the menu shown
+ * with its entries, closing it with `close` in between.
+ */
+export async function menuOpenings(
+  browser: Browser,
+  url: string,
+  {
+    devices,
+    later,
+    signIn,
+    menu,
+    close,
+    prepare,
+  }: {
+    devices: number;
+    later: number;
+    signIn: (page: Page) => Promise<void>;
+    menu: string;
+    /** The entry that only closes the menu. */
+    close: string;
+    prepare?: (context: BrowserContext) => Promise<unknown>;
+  },
+): Promise<MenuOpenings> {
+  const result: MenuOpenings = { first: [], later: [] };
+  const trigger = (page: Page) => page.getByRole('button', { name: menu, exact: true });
+  const open = async (page: Page) => {
+    await page.evaluate(
+      `void (window.__bench.pending = window.__bench.timeSwitch(${JSON.stringify({ menu })}))`,
+    );
+    await trigger(page).tap();
+    const ms = (await page.evaluate('window.__bench.pending')) as number;
+    await page.getByRole('menuitem', { name: close, exact: true }).tap();
+    // The trigger says "collapsed" once the kit has finished closing the menu.
+    await page.getByRole('button', { name: menu, exact: true, expanded: false }).waitFor();
+    return ms;
+  };
+  for (let device = 0; device < devices; device += 1) {
+    const { context, page } = await freshPage(browser, null, prepare);
+    try {
+      await page.goto(url);
+      await signIn(page);
+      await trigger(page).waitFor();
+      await backgroundFetchDone(page);
+      result.first.push(await open(page));
+      for (let n = 0; n < later; n += 1) result.later.push(await open(page));
     } finally {
       await context.close();
     }

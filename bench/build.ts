@@ -15,7 +15,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const ROOT = join(__dirname, '..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -33,13 +33,14 @@ export function expoExport(
   projectDir: string,
   platform: Platform,
   outDir: string,
-  { sourceMaps = false } = {},
+  { sourceMaps = false, expoDefaults = false } = {},
 ): void {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
-  // Our app exactly as `npm start` exports it; the phone yardsticks with the same (tree-shaken)
-  // options, the web ones with Expo's defaults.
-  const env = projectDir === ROOT || platform !== 'web' ? exportEnv(process.env) : process.env;
+  // Our app and the yardsticks alike are exported as `npm start` exports the app (tree shaking),
+  // so that a ratio compares apps, not build options; `expoDefaults` builds with Expo's own
+  // defaults instead, for the figure against the blank app as Expo builds it.
+  const env = expoDefaults ? process.env : exportEnv(process.env);
   const result = spawnSync('npx', args, {
     cwd: projectDir,
     encoding: 'utf8',
@@ -100,7 +101,7 @@ export function appWebSourceMapBuild(): string {
 
 // The yardsticks: what `create-expo-app` makes for a blank TypeScript app, written here from
 // the packages already installed, with our versions. Bump YARDSTICK_FORMAT when the files change.
-const YARDSTICK_FORMAT = '3';
+const YARDSTICK_FORMAT = '4';
 const BLANK_PACKAGES = [
   'expo',
   'expo-status-bar',
@@ -206,6 +207,8 @@ export interface Yardstick {
   /** The project folder. */
   project: string;
   web: string;
+  /** The web export with Expo's default options (no tree shaking). */
+  webAsBuilt: string;
   android: string;
   ios: string;
 }
@@ -221,15 +224,36 @@ function yardstick(name: string, app: string, packages: readonly string[]): Yard
     const project = join(out, 'project');
     writeYardstick(project, app, packages);
     expoExport(project, 'web', join(out, 'web'));
+    expoExport(project, 'web', join(out, 'web-as-built'), { expoDefaults: true });
     expoExport(project, 'android', join(out, 'android'));
     expoExport(project, 'ios', join(out, 'ios'));
+    for (const web of ['web', 'web-as-built']) precompress(join(out, web));
   });
   return {
     project: join(dir, 'project'),
     web: join(dir, 'web'),
+    webAsBuilt: join(dir, 'web-as-built'),
     android: join(dir, 'android'),
     ios: join(dir, 'ios'),
   };
+}
+
+const TEXT_FILE = /\.(?:js|css|html|json|map|svg|txt|ico|ttf)$/;
+
+/**
+ * Brotli and gzip forms beside every text file of a web export, at the highest levels, as the
+ * web build writes them for the app: the services then send a yardstick compressed exactly as
+ * they send ours.
+ */
+export function precompress(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !TEXT_FILE.test(entry.name)) continue;
+    const file = join(entry.parentPath, entry.name);
+    const bytes = readFileSync(file);
+    const quality = { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY };
+    writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: quality }));
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  }
 }
 
 /** A blank Expo TypeScript app (one text), built for web, Android and iOS. */

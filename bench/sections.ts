@@ -5,10 +5,21 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { largestModules } from './analysis';
-import { coldStart, median, tabSwitches, type Target, type TabStep } from './browser';
+import {
+  coldStart,
+  FAST_4G,
+  median,
+  menuOpenings,
+  tabSwitches,
+  type ColdStart,
+  type Fetched,
+  type Network,
+  type Target,
+  type TabStep,
+} from './browser';
 import {
   appPhoneBuild,
   appWebSourceMapBuild,
@@ -32,6 +43,10 @@ const SWITCH_ROUNDS = 3;
 
 /** Our first screen: the Blog tab's bar cell and its page frame. */
 export const APP_READY: Target = { tab: 'Blog', frameHeading: 'Blog' };
+/** Our first screen in its two steps: the bar drawn, then the blog's page in its frame. */
+const APP_MARKS = { bar: { tab: 'Blog' }, frame: APP_READY };
+// The one frame of 60 Hz: a lazy part may add no more than this to a first visit.
+const FRAME_MS = 1000 / 60;
 /** The blank app's first text. */
 export const BLANK_READY: Target = { text: BLANK_TEXT };
 
@@ -44,6 +59,10 @@ export const APP_TAB_STEPS: readonly TabStep[] = [
   { tab: 'Examenes', shows: { heading: 'ACCESO RESTRINGIDO' } },
   { tab: 'Blog', shows: { frameHeading: 'Blog' } },
 ];
+/** The tabs whose screens are lazy (their code fetched ahead), from the Blog tab in turn. */
+const LAZY_TAB_STEPS: readonly TabStep[] = APP_TAB_STEPS.filter((step) =>
+  ['Download', 'User', 'Examenes', 'Blog'].includes(step.tab),
+);
 const YARDSTICK_TAB_STEPS: readonly TabStep[] = [...YARDSTICK_TABS.slice(1), YARDSTICK_TABS[0]].map(
   (tab) => ({ tab, shows: { heading: yardstickHeading(tab) } }),
 );
@@ -95,6 +114,16 @@ async function firstPageFiles(
   return bundleFiles(webRoot, 'web').filter((file) => loaded.has(file.file));
 }
 
+/** Bytes on the wire of everything fetched until the first screen showed, and the bodies. */
+const wire = (fetched: readonly Fetched[]) =>
+  fetched.reduce(
+    (sum, f) => ({
+      transfer: sum.transfer + f.transferBytes,
+      decoded: sum.decoded + f.decodedBytes,
+    }),
+    { transfer: 0, decoded: 0 },
+  );
+
 const webBundle: ReportSection = {
   key: 'webBundle',
   title: 'web JavaScript',
@@ -102,16 +131,58 @@ const webBundle: ReportSection = {
     const blank = blankApp();
     const ours = await firstPageFiles(context, WEB_ROOT, APP_READY);
     const blankFirst = await firstPageFiles(context, blank.web, BLANK_READY);
-    if (ours.length === 0 || blankFirst.length === 0) {
+    const blankAsBuilt = await firstPageFiles(context, blank.webAsBuilt, BLANK_READY);
+    if (ours.length === 0 || blankFirst.length === 0 || blankAsBuilt.length === 0) {
       throw new Error('no JS file seen loading before the first screen');
     }
+    // The yardstick is the blank app tree-shaken as ours is; against the blank app as Expo
+    // builds it by default the ratio looks better than it is, so that figure is given beside.
     const first = sizeRows('web JS, first page', ours, blankFirst, 2.0);
+    const asBuilt = total(blankAsBuilt);
+    const asBuiltRow = {
+      figure: 'web JS, first page, gzip, against the blank app as Expo builds it',
+      ours: kB(first.data.ours.gzip),
+      yardstick: `${kB(asBuilt.gzip)} (no tree shaking)`,
+      ratio: ratioOf(first.data.ours.gzip, asBuilt.gzip),
+    };
     const all = sizeRows(
       'web JS, in all',
       bundleFiles(WEB_ROOT, 'web'),
       bundleFiles(blank.web, 'web'),
     );
-    return { rows: [...first.rows, ...all.rows], data: { firstPage: first.data, inAll: all.data } };
+
+    // What the first screen costs on the wire, with the services' compression and without.
+    const browser = await context.browser();
+    const oursUrl = (await context.served(WEB_ROOT)).url;
+    const blankUrl = (await context.served(blank.web)).url;
+    const onWire = async (uncompressed: boolean) => ({
+      ours: wire((await coldStart(browser, oursUrl, APP_MARKS, { uncompressed })).fetched),
+      blank: wire((await coldStart(browser, blankUrl, BLANK_READY, { uncompressed })).fetched),
+    });
+    const compressed = await onWire(false);
+    const identity = await onWire(true);
+    const wireRow = (figure: string, measured: typeof compressed) => ({
+      figure,
+      ours: kB(measured.ours.transfer),
+      yardstick: kB(measured.blank.transfer),
+      ratio: ratioOf(measured.ours.transfer, measured.blank.transfer),
+    });
+    return {
+      rows: [
+        ...first.rows,
+        asBuiltRow,
+        ...all.rows,
+        wireRow('first screen on the wire, compressed (all it fetched)', compressed),
+        wireRow('first screen on the wire, uncompressed', identity),
+      ],
+      data: {
+        yardstick: 'blank app, tree-shaken with the same export options as ours',
+        firstPage: first.data,
+        firstPageAgainstBlankAsBuilt: { yardstick: asBuilt, ratioGzip: asBuiltRow.ratio },
+        inAll: all.data,
+        onTheWire: { compressed, uncompressed: identity },
+      },
+    };
   },
 };
 
@@ -129,41 +200,87 @@ const phoneBundle = (platform: PhonePlatform, name: string): ReportSection => ({
   },
 });
 
+/** Targets against the blank app's first text: the bar and the frame, per network. */
+const COLD_TARGETS: { network?: Network; bar?: number; frame: number }[] = [
+  { bar: 1.6, frame: 2.0 },
+  { network: FAST_4G, frame: 1.8 },
+];
+
+/** Median, over runs, of when the first resource matching `which` had arrived. */
+const medianArrival = (
+  runs: readonly ColdStart[],
+  which: (f: Fetched) => boolean,
+  at: 'startMs' | 'endMs',
+) => median(runs.map((run) => Math.max(...run.fetched.filter(which).map((f) => f[at]), 0)));
+
 const startup: ReportSection = {
   key: 'coldStart',
-  title: `cold start (${COLD_RUNS} runs each)`,
+  title: `cold start on loopback and ${FAST_4G.name} (${COLD_RUNS} runs each)`,
   async run(context) {
     const browser = await context.browser();
     const ours = (await context.served(WEB_ROOT)).url;
     const blank = (await context.served(blankApp().web)).url;
-    const app: number[] = [];
-    const yardstick: number[] = [];
-    // Alternate the two so that a slow moment of the machine weighs on both alike.
-    for (let run = 0; run < COLD_RUNS; run += 1) {
-      app.push((await coldStart(browser, ours, APP_READY)).ms);
-      yardstick.push((await coldStart(browser, blank, BLANK_READY)).ms);
-    }
-    const a = median(app);
-    const b = median(yardstick);
-    return {
-      rows: [
+    const rows = [];
+    const notes = [];
+    const data: Record<string, unknown> = { runs: COLD_RUNS };
+    for (const { network, bar, frame } of COLD_TARGETS) {
+      const name = network?.name ?? 'loopback';
+      const app: ColdStart[] = [];
+      const yardstick: ColdStart[] = [];
+      // Alternate the two so that a slow moment of the machine weighs on both alike.
+      for (let run = 0; run < COLD_RUNS; run += 1) {
+        app.push(await coldStart(browser, ours, APP_MARKS, { network }));
+        yardstick.push(await coldStart(browser, blank, BLANK_READY, { network }));
+      }
+      const barMs = median(app.map((r) => r.marks.bar!));
+      const frameMs = median(app.map((r) => r.marks.frame!));
+      const blankMs = median(yardstick.map((r) => r.ms));
+      rows.push(
         {
-          figure: 'cold start to Blog bar and frame (median)',
-          ours: ms(a),
-          yardstick: `${ms(b)} (blank app's first text)`,
-          ratio: ratioOf(a, b),
-          target: 1.5,
+          figure: `cold start, ${name}: bar visible (median)`,
+          ours: ms(barMs),
+          yardstick: `${ms(blankMs)} (blank app's first text)`,
+          ratio: ratioOf(barMs, blankMs),
+          target: bar,
         },
-      ],
-      data: {
-        runs: COLD_RUNS,
-        medianMs: a,
-        yardstickMedianMs: b,
-        ratio: ratioOf(a, b),
-        app,
-        yardstick,
-      },
-    };
+        {
+          figure: `cold start, ${name}: Blog frame loaded (median)`,
+          ours: ms(frameMs),
+          yardstick: ms(blankMs),
+          ratio: ratioOf(frameMs, blankMs),
+          target: frame,
+        },
+      );
+      const script = (f: Fetched) => !f.inFrame && f.path.endsWith('.js');
+      const frameDocument = (f: Fetched) => f.inFrame && f.document;
+      const steps = {
+        scriptsInMs: medianArrival(app, script, 'endMs'),
+        barMs,
+        frameAskedMs: medianArrival(app, frameDocument, 'startMs'),
+        frameInMs: medianArrival(app, frameDocument, 'endMs'),
+        frameShownMs: frameMs,
+        blankScriptsInMs: medianArrival(yardstick, script, 'endMs'),
+        blankFirstTextMs: blankMs,
+      };
+      notes.push(
+        `  ${name}: ours: scripts in at ${ms(steps.scriptsInMs)}, bar at ${ms(barMs)}, ` +
+          `frame asked for at ${ms(steps.frameAskedMs)}, in at ${ms(steps.frameInMs)}, shown at ${ms(frameMs)}; ` +
+          `blank: script in at ${ms(steps.blankScriptsInMs)}, first text at ${ms(blankMs)} (medians)`,
+      );
+      data[network ? 'fast4g' : 'loopback'] = {
+        network: network ?? 'loopback',
+        barMedianMs: barMs,
+        frameMedianMs: frameMs,
+        yardstickMedianMs: blankMs,
+        barRatio: ratioOf(barMs, blankMs),
+        frameRatio: ratioOf(frameMs, blankMs),
+        steps,
+        bar: app.map((r) => r.marks.bar),
+        frame: app.map((r) => r.marks.frame),
+        yardstick: yardstick.map((r) => r.ms),
+      };
+    }
+    return { rows, data, notes };
   },
 };
 
@@ -193,14 +310,49 @@ const tabSwitch: ReportSection = {
       yardstick: ms(median(b)),
       ratio: ratioOf(median(a), median(b)),
     });
+    // A member who waits a moment on the blog: the lazy screens' code has been fetched ahead,
+    // so a first visit may cost no more than the yardstick's, give or take a frame. (The
+    // contact page is not lazy: its first visit is a page loading in a frame.)
+    const fetchedAhead = await tabSwitches(
+      browser,
+      (await context.served(WEB_ROOT)).url,
+      APP_READY,
+      LAZY_TAB_STEPS,
+      {
+        ...options,
+        rounds: 1,
+        startTab: 'Blog',
+        prepare: NO_ANNOUNCEMENT,
+        afterBackgroundFetch: true,
+      },
+    );
     const all = (t: typeof ours) => [...t.firstVisits, ...t.revisits];
+    const aheadMs = median(fetchedAhead.firstVisits);
+    const yardFirstMs = median(yard.firstVisits);
+    const lazyTabs = LAZY_TAB_STEPS.filter((step) => step.tab !== 'Blog').map((step) => step.tab);
+    const perTab = lazyTabs.map(
+      (tab, i) =>
+        `${tab} ${ms(median(fetchedAhead.firstVisits.filter((_, j) => j % lazyTabs.length === i)))}`,
+    );
     return {
       rows: [
         row('tab switch, tap to screen shown (median, all taps)', all(ours), all(yard)),
         row('  first visit of a tab (median)', ours.firstVisits, yard.firstVisits),
+        {
+          ...row(
+            '  first visit of a lazy tab, after the background fetch',
+            fetchedAhead.firstVisits,
+            yard.firstVisits,
+          ),
+          margin: { ms: aheadMs - yardFirstMs, limitMs: Number(FRAME_MS.toFixed(1)) },
+        },
         row('  return to a kept tab (median)', ours.revisits, yard.revisits),
       ],
+      notes: [`  first visits after the background fetch, per lazy tab: ${perTab.join(', ')}`],
       data: {
+        firstVisitAfterFetchMedianMs: aheadMs,
+        firstVisitAfterFetchOverYardstickMs: aheadMs - yardFirstMs,
+        fetchedAhead,
         yardstick: 'blank app with the same tab navigator and five text screens',
         medianMs: median(all(ours)),
         yardstickMedianMs: median(all(yard)),
@@ -294,6 +446,53 @@ const tabbarRenders: ReportSection = {
   },
 };
 
+const MENU_DEVICES = 5;
+const MENU_LATER_OPENINGS = 3;
+
+async function signInAsMaria(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'User', exact: true }).tap();
+  await page.getByPlaceholder('Usuario').fill('mgarcia');
+  await page.getByPlaceholder('Contraseña').fill('demo-socio');
+  await page.getByRole('button', { name: 'ingresar' }).tap();
+}
+
+/**
+ * The profile's settings menu: its first opening starts the menu kit, which is not in the first
+ * page; it may take at most two frames more than an opening once the kit runs.
+ */
+const menuOpening: ReportSection = {
+  key: 'menuOpening',
+  title: `pop-up menu opening (${MENU_DEVICES} devices, first and ${MENU_LATER_OPENINGS} later each)`,
+  async run(context) {
+    const openings = await menuOpenings(
+      await context.browser(),
+      (await context.served(WEB_ROOT)).url,
+      {
+        devices: MENU_DEVICES,
+        later: MENU_LATER_OPENINGS,
+        signIn: signInAsMaria,
+        menu: 'Ajustes',
+        close: 'Cancelar',
+        prepare: NO_ANNOUNCEMENT,
+      },
+    );
+    const first = median(openings.first);
+    const later = median(openings.later);
+    return {
+      rows: [
+        {
+          figure: 'menu "Ajustes", first opening (median)',
+          ours: ms(first),
+          yardstick: `${ms(later)} (its later openings)`,
+          ratio: ratioOf(first, later),
+          margin: { ms: first - later, limitMs: Number((2 * FRAME_MS).toFixed(1)) },
+        },
+      ],
+      data: { firstMedianMs: first, laterMedianMs: later, ...openings },
+    };
+  },
+};
+
 export function registerBuiltInSections(): void {
   for (const section of [
     webBundle,
@@ -301,6 +500,7 @@ export function registerBuiltInSections(): void {
     phoneBundle('ios', 'iOS'),
     startup,
     tabSwitch,
+    menuOpening,
     analysis,
     tabbarRenders,
     servicesSection,

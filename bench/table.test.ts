@@ -53,8 +53,15 @@ describe('bench report pieces', () => {
     const text = table([
       { figure: 'a', ours: '3', yardstick: '1', ratio: 3, target: 2 },
       { figure: 'b', ours: '1', yardstick: '1', ratio: 1, target: 2 },
+      // On time added: ours minus the yardstick against a limit in ms.
+      { figure: 'c', ours: '40 ms', yardstick: '20 ms', margin: { ms: 20, limitMs: 16.7 } },
+      { figure: 'd', ours: '30 ms', yardstick: '20 ms', margin: { ms: 10, limitMs: 16.7 } },
+      { figure: 'e', ours: '15 ms', yardstick: '20 ms', margin: { ms: -5, limitMs: 16.7 } },
     ]);
     expect(text).toMatch(/^a .*GAP: 3\.00 > 2$/m);
     expect(text).toMatch(/^b .*met \(≤ 2\)$/m);
+    expect(text).toMatch(/^c .*GAP: \+20\.0 ms > \+16\.7 ms$/m);
+    expect(text).toMatch(/^d .*met \(\+10\.0 ms ≤ \+16\.7 ms\)$/m);
+    expect(text).toMatch(/^e .*met \(−5\.0 ms ≤ \+16\.7 ms\)$/m);
   });
 });

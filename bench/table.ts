@@ -12,6 +12,11 @@ export interface Row {
   ratio?: number;
   /** The largest ratio that meets the target, when there is one. */
   target?: number;
+  /**
+   * A target on the difference instead: ours minus the yardstick, in ms, at most `limitMs`.
+   * For figures where what counts is time added, not a proportion.
+   */
+  margin?: { ms: number; limitMs: number };
 }
 
 export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -19,7 +24,15 @@ export const ms = (value: number) => `${value.toFixed(0)} ms`;
 export const ratioOf = (ours: number, yardstick: number) =>
   yardstick > 0 ? ours / yardstick : NaN;
 
+const signed = (value: number) => `${value >= 0 ? '+' : '−'}${Math.abs(value).toFixed(1)} ms`;
+
 function verdict(row: Row): string {
+  if (row.margin) {
+    const { ms: over, limitMs } = row.margin;
+    return over <= limitMs
+      ? `met (${signed(over)} ≤ +${limitMs} ms)`
+      : `GAP: ${signed(over)} > +${limitMs} ms`;
+  }
   if (row.ratio === undefined || row.target === undefined) return '';
   return row.ratio <= row.target
     ? `met (≤ ${row.target})`

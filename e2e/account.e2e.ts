@@ -119,6 +119,11 @@ describe('Member account', () => {
         (await loaded()).some((name) => name.includes('/accountScreens-')),
         false,
       );
+      // Nor the pop-up menu kit: only a menu's trigger asks for it.
+      assert.equal(
+        (await loaded()).some((name) => name.includes('/menuKit-')),
+        false,
+      );
       await signIn(app, 'mgarcia', 'demo-socio');
       assert.equal(
         (await loaded()).some((name) => name.includes('/accountScreens-')),
@@ -135,6 +140,10 @@ describe('Member account', () => {
 
       // Edit the city.
       await page.getByRole('button', { name: 'Ajustes' }).click();
+      assert.equal(
+        (await loaded()).some((name) => name.includes('/menuKit-')),
+        true,
+      );
       await page.getByText('editar mi cuenta', { exact: true }).click();
       const city = page.getByPlaceholder('Ciudad\u00a0');
       await city.fill('Alicante');

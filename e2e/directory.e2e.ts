@@ -96,13 +96,14 @@ describe('Directory', () => {
       await openDirectory(app);
       await row(app, 'Normativa').click();
       await row(app, 'Año 23').click();
-      const [download] = await Promise.all([
+      const [download, request] = await Promise.all([
         app.page.waitForEvent('download'),
+        app.page.waitForRequest((r) => r.url().includes('/directory/static/')),
         row(app, 'Orden nº 5').click(),
       ]);
       assert.equal(download.suggestedFilename(), 'Orden nº 5.pdf');
       assert.equal(
-        new URL(download.url()).pathname,
+        new URL(request.url()).pathname,
         '/directory/static/categories/Normativa/A%C3%B1o%2023/Orden%20n%C2%BA%205.pdf',
       );
       const saved = await readFile((await download.path())!);
@@ -114,6 +115,101 @@ describe('Directory', () => {
       ]);
       assert.equal(percent.suggestedFilename(), '50% dto.pdf');
     }));
+
+  // Only what arrived is saved: a document that cannot be fetched is a failed download.
+  for (const [name, title, reply] of [
+    ['an address that cannot be reached as formed ("#" unescaped)', 'Tema #3', undefined],
+    ['no network', 'Temario de acreditación', 'abort'],
+    ['an HTTP error status', 'Temario de acreditación', 503],
+  ] as const) {
+    it(`a document download with ${name} shows the failure alert`, async () =>
+      withApp(
+        browser,
+        {
+          entries: await signedIn('cromero', 'demo-examenesv2'),
+          prepare: (context) =>
+            reply === undefined
+              ? Promise.resolve()
+              : context.route('**/temario.pdf', (route) =>
+                  reply === 'abort'
+                    ? route.abort()
+                    : route.fulfill({
+                        status: reply,
+                        body: '%PDF- pero no',
+                        contentType: 'application/pdf',
+                      }),
+                ),
+        },
+        async (app) => {
+          const downloads: string[] = [];
+          app.page.on('download', (download) => downloads.push(download.suggestedFilename()));
+          await openDirectory(app);
+          await row(app, 'Exámenes').click();
+          await row(app, title).click();
+          await app
+            .dialog()
+            .getByText('El archivo no se encuentra disponible temporalmente')
+            .waitFor();
+          await app.answerDialog('OK');
+          assert.deepEqual(downloads, []);
+
+          // The same document, reachable again, downloads whole.
+          if (reply === undefined) return;
+          await app.context.unrouteAll();
+          const [download] = await Promise.all([
+            app.page.waitForEvent('download'),
+            row(app, title).click(),
+          ]);
+          assert.equal(download.suggestedFilename(), 'temario.pdf');
+          const saved = await readFile((await download.path())!);
+          assert.equal(saved.subarray(0, 5).toString('latin1'), '%PDF-');
+          assert.equal(await app.dialog().count(), 0);
+        },
+      ));
+  }
+
+  it('a document on another origin goes to the browser as a link, which the page cannot read', async () => {
+    // Another origin for the same services: the page may not read its replies.
+    const elsewhere = new URL(browser.services.url);
+    elsewhere.hostname = 'localhost';
+    const address = new URL(
+      'directory/static/categories/Normativa/reglamento%20interno.pdf',
+      elsewhere,
+    );
+    const tree = {
+      categories: [
+        {
+          title: 'Fuera',
+          permissions: ['socio'],
+          files: [{ title: 'En otro sitio', file: 'reglamento interno.pdf', url: address.href }],
+        },
+      ],
+    };
+    await withApp(
+      browser,
+      {
+        entries: await signedIn('mgarcia', 'demo-socio'),
+        prepare: (context) =>
+          context.route('**/directory/data-json', (route) => route.fulfill({ json: tree })),
+      },
+      async (app) => {
+        const fromThePage: string[] = [];
+        app.page.on('request', (request) => {
+          if (new URL(request.url()).hostname === 'localhost') fromThePage.push(request.url());
+        });
+        await openDirectory(app);
+        await row(app, 'Fuera').click();
+        const [opened] = await Promise.all([
+          app.context.waitForEvent('page'),
+          row(app, 'En otro sitio').click(),
+        ]);
+        await opened.waitForLoadState();
+        assert.equal(opened.url(), address.href);
+        assert.deepEqual(fromThePage, []);
+        assert.equal(await app.dialog().count(), 0);
+      },
+    );
+  });
 
   for (const [name, reply, shown] of [
     [

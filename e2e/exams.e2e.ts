@@ -177,4 +177,47 @@ describe('Exam platform', () => {
       await app.close();
     }
   });
+
+  it('after a reload asks for a new login instead of sending a sign-in without the password', async () => {
+    const record = await accountLogin(browser.services, 'cromero', 'demo-examenesv2');
+    const loginTime = JSON.stringify(new Date().toISOString());
+    // The stored member of an earlier page of this tab; the password went with that page.
+    const app = await browser.openApp({
+      entries: { user: JSON.stringify(record), userLoginTime: loginTime, popupShown: '1' },
+    });
+    try {
+      const platformPaths: string[] = [];
+      app.page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith('/exams/')) platformPaths.push(pathname);
+      });
+      await app.openTab('Examenes');
+      await app.page
+        .getByText('Vuelve a iniciar sesión para entrar en la plataforma de exámenes.', {
+          exact: true,
+        })
+        .waitFor();
+      assert.equal(await app.page.getByRole('progressbar').count(), 0);
+      assert.deepEqual(platformPaths, []);
+
+      await app.page.getByRole('button', { name: 'INICIAR SESIÓN', exact: true }).click();
+      await app.page.getByRole('tab', { name: 'User', selected: true }).waitFor();
+      await app.page.getByRole('button', { name: 'ingresar' }).waitFor();
+      const left = await app.storedEntries();
+      assert.equal(left.user, undefined);
+      assert.equal(left.userLoginTime, loginTime);
+
+      // Signed in again in this page, the member reaches the platform. (The logout visited
+      // the platform's address to clear its cookies: not a sign-in.)
+      platformPaths.length = 0;
+      await app.page.getByPlaceholder('Usuario').fill('cromero');
+      await app.page.getByPlaceholder('Contraseña').fill('demo-examenesv2');
+      await app.page.getByRole('button', { name: 'ingresar' }).click();
+      await app.page.getByRole('button', { name: 'Ajustes' }).waitFor();
+      await openPlatform(app);
+      assert.deepEqual(platformPaths, ['/exams/login.php', '/exams/app.php']);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
 
 import { AppConfig, appConfigResult } from '@/config/AppConfig';
 import type { ConfigResult } from '@/config/settings';
 import { AuthContext } from '@/Context/Context';
 import { useSessionHolder } from '@/Context/useSessionHolder';
-import { MenuLayer } from '@/components/menuLayer';
+import { MenuHost } from '@/components/menuHost';
+import { browserHistory } from '@/Navigators/browserHistory';
+import { pageTitle } from '@/Navigators/pageTitle';
 import AlertHost from '@/platform/alerts/AlertHost';
 import { logErrorLine } from '@/platform/log';
 import { platformName } from '@/platform/platformName';
@@ -18,6 +19,8 @@ import { CheckUserData } from '@/services/sessionRestore';
 import MyTabs from '@/TabBar';
 
 keepSplashUp();
+
+const DOCUMENT_TITLE = { formatter: pageTitle };
 
 /** The root: the session holder, the menu host, navigation and the tabs, outside in. */
 export default function App({ settings = appConfigResult }: { settings?: ConfigResult }) {
@@ -40,11 +43,11 @@ function SessionRoot() {
 
   return (
     <AuthContext.Provider value={auth}>
-      <MenuProvider SafeAreaComponent={MenuLayer}>
-        <NavigationContainer>
+      <MenuHost>
+        <NavigationContainer linking={browserHistory} documentTitle={DOCUMENT_TITLE}>
           <MyTabs />
         </NavigationContainer>
-      </MenuProvider>
+      </MenuHost>
       <AlertHost />
     </AuthContext.Provider>
   );

@@ -1,10 +1,7 @@
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { TouchableHighlight, View } from 'react-native';
 
-import { MIN_TOUCH } from '@/lib/touchArea';
-
-import { menuClosed, menuOpened } from './menuLayer';
+import { fetchMenuKit, useMenuHost } from './menuHost';
 
 /** An entry of a pop-up menu, or the thin rule between entries. */
 export type MenuEntry = { text: string; onSelect: () => void } | 'separator';
@@ -13,6 +10,9 @@ export type MenuEntry = { text: string; onSelect: () => void } | 'separator';
  * A menu opened from `trigger`. Choosing an entry closes the menu first (the menu kit does), then
  * runs the entry. The trigger carries `label` for screen readers and tests; the open menu is
  * spoken as a menu of that name, its entries as its items.
+ *
+ * The trigger is ours and stays put; the kit's menu joins it once the kit runs (`menuHost.tsx`),
+ * so the first opening loads the kit without the trigger being drawn anew.
  */
 export default function PopupMenu({
   label,
@@ -23,52 +23,68 @@ export default function PopupMenu({
   trigger: ReactNode;
   entries: readonly MenuEntry[];
 }) {
+  const host = useMenuHost();
+  const name = useId();
   const [open, setOpen] = useState(false);
+  // A press made before the kit ran: the menu opens as soon as the kit's menu is there.
+  const asked = useRef(false);
+  const running = host.running;
+
+  useEffect(() => {
+    // Ahead of a press: the code is here by the time a member reaches for the menu.
+    fetchMenuKit().catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
+    if (!asked.current || !running) return;
+    asked.current = false;
+    void running.ctx.menuActions.openMenu(name);
+  }, [running, name]);
+
+  const press = () => {
+    if (running) {
+      void running.ctx.menuActions.openMenu(name);
+      return;
+    }
+    asked.current = true;
+    // A failed fetch leaves the menu closed; the next press tries again.
+    host.start().catch(() => {
+      asked.current = false;
+    });
+  };
+
   return (
-    <Menu
-      onOpen={() => {
-        setOpen(true);
-        menuOpened();
-      }}
-      onClose={() => {
-        setOpen(false);
-        menuClosed();
-      }}
-    >
-      <MenuTrigger
+    <View>
+      <TouchableHighlight
+        onPress={press}
+        underlayColor="rgba(0, 0, 0, 0.1)"
         accessible
         accessibilityRole="button"
         accessibilityLabel={label}
-        // The kit hands these to the touch area itself: "Ajustes, button, menu, collapsed".
-        customStyles={{ triggerTouchable: { 'aria-haspopup': 'menu', 'aria-expanded': open } }}
+        // "Ajustes, button, menu, collapsed": the browser reads the aria properties, phones
+        // the accessibility state.
+        aria-haspopup="menu"
+        aria-expanded={open}
+        accessibilityState={{ expanded: open }}
       >
-        {trigger}
-      </MenuTrigger>
-      <MenuOptions>
-        <View role="menu" aria-label={label}>
-          {entries.map((entry, index) =>
-            entry === 'separator' ? (
-              <View key={`rule-${index}`} role="separator" style={styles.rule} />
-            ) : (
-              <MenuOption
-                key={entry.text}
-                onSelect={entry.onSelect}
-                text={entry.text}
-                accessible
-                accessibilityRole="menuitem"
-                accessibilityLabel={entry.text}
-                style={styles.entry}
-              />
-            ),
-          )}
-        </View>
-      </MenuOptions>
-    </Menu>
+        <View>{trigger}</View>
+      </TouchableHighlight>
+      {running ? (
+        <running.kit.KitMenu
+          ctx={running.ctx}
+          name={name}
+          label={label}
+          entries={entries}
+          onOpen={() => {
+            setOpen(true);
+            host.opened();
+          }}
+          onClose={() => {
+            setOpen(false);
+            host.closed();
+          }}
+        />
+      ) : null}
+    </View>
   );
 }
-
-const styles = StyleSheet.create({
-  // A whole entry takes the touch, at least a fingertip high; the text keeps the kit's look.
-  entry: { minHeight: MIN_TOUCH, justifyContent: 'center' },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#bdbdbd', marginVertical: 4 },
-});

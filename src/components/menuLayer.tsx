@@ -5,7 +5,3 @@ import type { ComponentType } from 'react';
  * one of its own (`menuLayer.web.tsx`).
  */
 export const MenuLayer: ComponentType<object> | undefined = undefined;
-
-/** Kept so the menus can report opening and closing on every platform alike. */
-export function menuOpened(): void {}
-export function menuClosed(): void {}

@@ -9,7 +9,10 @@ import MyWebView, { WEB_ORIGINS } from './MyWebView';
 import WebFrame from './MyWebView.web';
 /* eslint-enable import/no-duplicates */
 
-const { reloadSpy } = jest.requireMock('react-native-webview') as { reloadSpy: jest.Mock };
+const { reloadSpy, sourcesGiven } = jest.requireMock('react-native-webview') as {
+  reloadSpy: jest.Mock;
+  sourcesGiven: unknown[];
+};
 
 const PAGE = 'https://socios.example.org/blog/';
 const Tab = createBottomTabNavigator();
@@ -65,6 +68,13 @@ describe('MyWebView', () => {
     go('Page');
     expect(webView().props.source).toEqual({ uri: PAGE });
     expect(indicatorShown()).toBe(false);
+  });
+
+  it('gives the start screen its page in the first drawing, never a blank page first', () => {
+    sourcesGiven.length = 0;
+    renderPage();
+    expect(sourcesGiven.length).toBeGreaterThan(0);
+    expect(sourcesGiven).toEqual(sourcesGiven.map(() => ({ uri: PAGE })));
   });
 
   it('a failed load also ends the indicator; a blank page load does not', async () => {

@@ -21,6 +21,11 @@ export default function MyWebView({ uri }: MyWebViewProps) {
   const [loading, onLoadEnd] = useFirstLoad(url);
   // A screen reader names the frame after the page it shows, not the generic "page".
   const [name, setName] = useState<string>();
+  // Changing a frame's address after it has shown a page adds an entry to the page's history,
+  // and the browser's back would then step through blanked frames instead of leaving the
+  // screen. So a page that is blanked gets a fresh frame, whose first address adds no entry.
+  const [frame, setFrame] = useState({ key: 0, url });
+  if (frame.url !== url) setFrame({ key: url === '' ? frame.key + 1 : frame.key, url });
 
   const onLoad = (event: SyntheticEvent<HTMLIFrameElement>) => {
     setName(url ? pageTitle(event.currentTarget) : undefined);
@@ -31,6 +36,7 @@ export default function MyWebView({ uri }: MyWebViewProps) {
     <View style={styles.container}>
       <View style={styles.page}>
         <iframe
+          key={frame.key}
           title="page"
           aria-label={name}
           src={url || 'about:blank'}

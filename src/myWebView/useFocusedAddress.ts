@@ -1,4 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
 import { isWebAddress } from '@/lib/webAddress';
@@ -10,7 +10,10 @@ import { isWebAddress } from '@/lib/webAddress';
  * An address that is not http or https is never loaded: the page stays blank.
  */
 export function useFocusedAddress(uri: string): string {
-  const [url, setUrl] = useState('');
+  const navigation = useNavigation();
+  // A screen focused from its first drawing (the start screen) has its page in that drawing:
+  // starting blank would load an empty page first and ask for the page only a drawing later.
+  const [url, setUrl] = useState(() => (navigation.isFocused() && isWebAddress(uri) ? uri : ''));
   useFocusEffect(
     useCallback(() => {
       setUrl(isWebAddress(uri) ? uri : '');

@@ -6,6 +6,9 @@ import type { AuthState } from '@/Context/Context';
 import type { UserRecord } from '@/lib/userRecord';
 import type { AccountResult } from '@/services/account/accountService';
 import type { PlatformResult } from '@/services/exams/examPlatformClient';
+import { SIGN_IN_AGAIN_TEXT } from '@/screens/exams/SignInAgain';
+import { credentialStore } from '@/platform/credentialStore';
+import { LOGIN_CREDENTIAL_KEY } from '@/services/storageKeys';
 import { storeLoginSession } from '@/services/userStorage';
 import { storedCredential, storedEntries } from '@/test-utils/deviceStores';
 
@@ -23,6 +26,18 @@ jest.mock('@/screens/blog', () => {
 // The tab loads the screen lazily; Jest's module system has no dynamic import, so the tab gets
 // the screen itself here (the browser tests go through the lazy load).
 jest.mock('@/screens/examenes', () => require('@/screens/exams/ExamPlatformScreen'));
+
+// Each test says whose rule for a missing password applies: the phones' (the default) or the
+// browser's, whose credential store is emptied by a reload.
+const mockPasswordRule = { browser: false };
+jest.mock('@/services/exams/passwordLost', () => {
+  const phone = jest.requireActual('@/services/exams/passwordLost');
+  const browser = jest.requireActual('@/services/exams/passwordLost.web');
+  return {
+    passwordLost: (record: unknown) =>
+      (mockPasswordRule.browser ? browser : phone).passwordLost(record),
+  };
+});
 
 jest.mock('@/services/exams/examPlatformClient', () => ({
   ExamPlatform: { signIn: jest.fn(), provision: jest.fn() },
@@ -64,6 +79,7 @@ async function startApp(record: UserRecord | null = carlos, password = 'clave-4'
 
 beforeEach(() => {
   mockProbe.auth = undefined;
+  mockPasswordRule.browser = false;
   ExamPlatform.signIn.mockResolvedValue(ACCEPTED);
   ExamPlatform.provision.mockResolvedValue({ ok: true, reply: {} });
   AccountService.validateAuthToken.mockResolvedValue({
@@ -213,5 +229,61 @@ describe('Examenes', () => {
     expect(mockProbe.auth!.user).toBeNull();
     expect(await storedEntries()).toEqual({});
     expect(await storedCredential()).toBeNull();
+  });
+
+  describe('with no password to be had (the credential record gone)', () => {
+    async function startWithoutPassword() {
+      await startApp();
+      await credentialStore.deleteSecret(LOGIN_CREDENTIAL_KEY);
+      openTab('Examenes');
+    }
+
+    it('on a phone, signs in all the same and waits on the loading view', async () => {
+      ExamPlatform.signIn.mockResolvedValue(REFUSED);
+      await startWithoutPassword();
+      await waitFor(() => expect(ExamPlatform.provision).toHaveBeenCalledTimes(1));
+      expect(ExamPlatform.signIn.mock.calls[0][0].password).toBeNull();
+      expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeOnTheScreen();
+      expect(screen.queryByText(SIGN_IN_AGAIN_TEXT)).toBeNull();
+    });
+
+    it('in the browser, sends nothing and offers a new login, which logs out and opens the User tab', async () => {
+      mockPasswordRule.browser = true;
+      await startWithoutPassword();
+      expect(await screen.findByText(SIGN_IN_AGAIN_TEXT)).toBeOnTheScreen();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(ExamPlatform.signIn).not.toHaveBeenCalled();
+      expect(ExamPlatform.provision).not.toHaveBeenCalled();
+      const loginTime = (await storedEntries()).userLoginTime;
+
+      fireEvent.press(screen.getByRole('button', { name: 'INICIAR SESIÓN' }));
+      expect(await screen.findByText('Crea tu cuenta')).toBeOnTheScreen();
+      expect(mockProbe.auth!.user).toBeNull();
+      const left = await storedEntries();
+      expect(left.user).toBeUndefined();
+      // The logout of the profile's menu: the login time stays for the next login to replace.
+      expect(left.userLoginTime).toBe(loginTime);
+      expect(loginTime).toBeDefined();
+      expect(ExamPlatform.signIn).not.toHaveBeenCalled();
+    });
+
+    it('in the browser, a member without an exam role keeps the restricted view and sends nothing', async () => {
+      mockPasswordRule.browser = true;
+      await startApp({ ...carlos, user_role: ['socio'] });
+      await credentialStore.deleteSecret(LOGIN_CREDENTIAL_KEY);
+      openTab('Examenes');
+      expect(await screen.findByText('ACCESO RESTRINGIDO')).toBeOnTheScreen();
+      await act(async () => undefined);
+      expect(screen.queryByText(SIGN_IN_AGAIN_TEXT)).toBeNull();
+      expect(ExamPlatform.signIn).not.toHaveBeenCalled();
+    });
+
+    it('in the browser, a password still in memory signs in as ever', async () => {
+      mockPasswordRule.browser = true;
+      await startApp();
+      openTab('Examenes');
+      expect(await webView()).toBeOnTheScreen();
+      expect(ExamPlatform.signIn.mock.calls[0][0].password).toBe('clave-4');
+    });
   });
 });

@@ -8,11 +8,14 @@ import { useAuth } from '@/Context/Context';
 import { getRole } from '@/lib/examPlatform';
 import type { TabParamList } from '@/lib/routes';
 import type { SessionTicket } from '@/lib/sessionIdentity';
+import { onLogout } from '@/services/account/logout';
 import { fetchLoginData } from '@/services/exams/examSignIn';
+import { passwordLost } from '@/services/exams/passwordLost';
 import { checkSession } from '@/services/exams/sessionGuard';
 
 import LoadingView from './LoadingView';
 import PlatformWebView from './PlatformWebView';
+import SignInAgain from './SignInAgain';
 import Unauthorization from './Unauthorization';
 
 /** A platform address, with the session it was signed in for. */
@@ -30,16 +33,23 @@ export default function ExamPlatformScreen() {
   const { user, setUser, changeCount, session } = useAuth();
   const navigation = useNavigation<BottomTabNavigationProp<TabParamList>>();
   const [signedIn, setSignedIn] = useState<SignedIn | null>(null);
+  // The session for which no password could be had, so no sign-in was sent.
+  const [lostFor, setLostFor] = useState<SessionTicket | null>(null);
   const mounted = useMounted();
 
   // Every record handed to the session holder signs in again, even one of equal content.
   useEffect(() => {
     if (!user) return;
     const ticket = session.ticket();
-    void fetchLoginData(user).then((url) => {
-      // A screen discarded meanwhile, or another member since, gets nothing from this one.
-      if (url !== null && mounted.current && session.isCurrent(ticket))
-        setSignedIn({ url, ticket });
+    // A screen discarded meanwhile, or another member since, gets nothing from this one.
+    const stillHere = () => mounted.current && session.isCurrent(ticket);
+    void passwordLost(user).then(async (lost) => {
+      if (lost) {
+        if (stillHere()) setLostFor(ticket);
+        return;
+      }
+      const url = await fetchLoginData(user);
+      if (url !== null && stillHere()) setSignedIn({ url, ticket });
     });
   }, [user, changeCount, session, mounted]);
 
@@ -51,18 +61,26 @@ export default function ExamPlatformScreen() {
     });
   }, [setUser, session, navigation]);
 
+  // The logout keeps the login time and the credential record; the login form then shows.
+  const signInAgain = useCallback(async () => {
+    if (await onLogout(setUser)) navigation.navigate('User', undefined as never);
+  }, [setUser, navigation]);
+
   const mayEnter = user !== null && getRole(user.user_role) !== null;
   // Never show one member's platform page (and password) to the next one.
   const url = signedIn && session.isCurrent(signedIn.ticket) ? signedIn.url : '';
+  const lost = lostFor !== null && session.isCurrent(lostFor);
 
   return (
     <View style={styles.screen}>
       {!mayEnter ? (
         <Unauthorization />
-      ) : url === '' ? (
-        <LoadingView />
-      ) : (
+      ) : url !== '' ? (
         <PlatformWebView uri={url} onTouchEnd={onTouchEnd} />
+      ) : lost ? (
+        <SignInAgain onSignIn={() => void signInAgain()} />
+      ) : (
+        <LoadingView />
       )}
     </View>
   );

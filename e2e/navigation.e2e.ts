@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { accountLogin, browserSession, withApp, type AppPage } from './harness';
+
+const browser = browserSession();
+// The announcement was already shown on this device, so no dialog covers the screens.
+const DEVICE = { entries: { popupShown: '1' } };
+
+const back = (app: AppPage) => app.page.evaluate(() => history.back());
+
+async function titleIs(app: AppPage, title: string): Promise<void> {
+  try {
+    await app.page.waitForFunction((wanted) => document.title === wanted, title, {
+      timeout: 5_000,
+    });
+  } catch {
+    assert.equal(await app.page.title(), title);
+  }
+}
+
+const selectedTab = (app: AppPage, name: string) =>
+  app.page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
+
+async function signedInDevice(): Promise<Record<string, string>> {
+  const record = await accountLogin(browser.services, 'mgarcia', 'demo-socio');
+  return { ...DEVICE.entries, user: JSON.stringify(record) };
+}
+
+describe('The browser page', () => {
+  it("back leaves the sign-up and reset pages for the login form as it was left, then the tab's default", () =>
+    withApp(browser, DEVICE, async (app) => {
+      const { page } = app;
+      // Through another tab first: its page frame, blanked on leaving, must add no step to go back through.
+      await app.openTab('Contact Us');
+      await titleIs(app, 'Contacto · Quorvel');
+      await app.openTab('User');
+      await page.getByPlaceholder('Usuario').fill('mgarcia');
+      await page.getByPlaceholder('Contraseña').fill(app.typedPassword('a medias'));
+
+      for (const [link, address, title] of [
+        ['Crea tu cuenta', '/site/registro/', 'Crear cuenta · Quorvel'],
+        ['Recordar Contraseña', '/site/restablecer-contrasena/', 'Recordar contraseña · Quorvel'],
+      ] as const) {
+        await page.getByRole('link', { name: link }).click();
+        await page.getByRole('button', { name: 'ingresar' }).waitFor({ state: 'hidden' });
+        assert.equal(new URL((await app.visibleFrame()).url()).pathname, address);
+        await titleIs(app, title);
+
+        await back(app);
+        await page.getByRole('button', { name: 'ingresar' }).waitFor();
+        assert.equal(await page.getByPlaceholder('Usuario').inputValue(), 'mgarcia', link);
+        assert.equal(await page.getByPlaceholder('Contraseña').inputValue(), 'a medias', link);
+        await titleIs(app, 'Iniciar sesión · Quorvel');
+        await selectedTab(app, 'User');
+      }
+
+      // With nothing pushed, back goes where the tab navigator's history says: the first tab.
+      await back(app);
+      await selectedTab(app, 'Blog');
+      await titleIs(app, 'Blog · Quorvel');
+    }));
+
+  it('back closes the profile editor and shows the profile', async () =>
+    withApp(browser, { entries: await signedInDevice() }, async (app) => {
+      const { page } = app;
+      await app.openTab('User');
+      await page.getByText('María García López').waitFor();
+      await titleIs(app, 'Perfil · Quorvel');
+      await page.getByRole('button', { name: 'Ajustes' }).click();
+      await page.getByText('editar mi cuenta', { exact: true }).click();
+      await page.getByRole('button', { name: 'Actualizar perfil' }).waitFor();
+      await titleIs(app, 'Editar perfil · Quorvel');
+
+      await back(app);
+      await page.getByRole('button', { name: 'Actualizar perfil' }).waitFor({ state: 'detached' });
+      await page.getByText('María García López').waitFor();
+      await page.getByRole('button', { name: 'Ajustes' }).waitFor();
+      await titleIs(app, 'Perfil · Quorvel');
+      await selectedTab(app, 'User');
+
+      // The sign-in stack that replaces the profile's names its first screen at once.
+      await page.getByRole('button', { name: 'Ajustes' }).click();
+      await page.getByText('Desconectar', { exact: true }).click();
+      await page.getByRole('button', { name: 'ingresar' }).waitFor();
+      await titleIs(app, 'Iniciar sesión · Quorvel');
+    }));
+
+  it('a reload starts on the Blog with empty stacks, whatever address it was reloaded at', () =>
+    withApp(browser, DEVICE, async (app) => {
+      const { page } = app;
+      await app.openTab('User');
+      await page.getByRole('link', { name: 'Crea tu cuenta' }).click();
+      await titleIs(app, 'Crear cuenta · Quorvel');
+      const shownAt = new URL(page.url()).pathname;
+      assert.notEqual(shownAt, '/');
+
+      await app.restart();
+      await selectedTab(app, 'Blog');
+      await titleIs(app, 'Blog · Quorvel');
+      assert.equal(new URL(page.url()).pathname, '/');
+      await app.openTab('User');
+      await page.getByRole('button', { name: 'ingresar' }).waitFor();
+      assert.equal(await page.locator('iframe[title="page"][src*="/registro/"]').count(), 0);
+      await titleIs(app, 'Iniciar sesión · Quorvel');
+
+      // An address typed in by hand is not followed either.
+      await page.goto(new URL(shownAt, browser.services.url).href);
+      await selectedTab(app, 'Blog');
+      assert.equal(new URL(page.url()).pathname, '/');
+    }));
+
+  it('names each tab in Spanish in the browser tab, the bar keeping its own names', async () =>
+    withApp(browser, { entries: await signedInDevice() }, async (app) => {
+      await titleIs(app, 'Blog · Quorvel');
+      for (const [tab, title] of [
+        ['Contact Us', 'Contacto · Quorvel'],
+        ['Download', 'Documentos · Quorvel'],
+        ['User', 'Perfil · Quorvel'],
+        ['Examenes', 'Exámenes · Quorvel'],
+        ['Blog', 'Blog · Quorvel'],
+      ] as const) {
+        await app.openTab(tab);
+        await titleIs(app, title);
+        await selectedTab(app, tab);
+      }
+    }));
+});
