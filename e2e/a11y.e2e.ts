@@ -35,8 +35,12 @@ async function openPlatform(app: AppPage): Promise<void> {
 async function openDirectory(app: AppPage): Promise<void> {
   await app.openTab('Download');
   await app.page.getByRole('heading', { name: 'Directorio' }).waitFor();
-  await app.page.getByRole('button', { name: 'Normativa' }).waitFor();
+  await categoryRow(app, 'Normativa', false).waitFor();
 }
+
+/** A category row as a screen reader has it: a button that says whether it is open. */
+const categoryRow = (app: AppPage, name: string, expanded: boolean) =>
+  app.page.getByRole('button', { name, exact: true, expanded });
 
 async function openProfile(app: AppPage): Promise<void> {
   await app.openTab('User');
@@ -127,6 +131,60 @@ async function unmeasuredContrast(page: Page): Promise<string[]> {
         // Text drawn inside a picture lies on the picture's own shapes, which axe cannot stack.
         .filter((n) => !document.querySelector(n.target[0])?.closest('[role="img"] svg'))
         .map((n) => JSON.stringify(n.target)));
+  })()`)) as string[];
+}
+
+/**
+ * Controls of the app's page (the embedded pages' own aside) that take touches over less than
+ * 44 × 44, and pairs of neighbouring controls whose touch areas overlap. A control is judged by
+ * the part of it that is in view: one scrolled away or clipped by its list is not anyone's
+ * neighbour, nor is one that a dialog or a menu's backdrop covers.
+ */
+async function touchAreaFaults(page: Page): Promise<string[]> {
+  return (await page.evaluate(`(() => {
+    const MIN = 44;
+    const EPSILON = 0.5;
+    const name = (el) => (el.getAttribute('role') || el.tagName.toLowerCase()) + ' "' +
+      (el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.textContent || '').trim() + '"';
+    const controls = [
+      ...document.querySelectorAll('a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])'),
+    ].filter((el) => !el.closest('[inert]') && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+    const inView = (el) => {
+      let box = el.getBoundingClientRect();
+      let r = { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+      const cut = (c) => {
+        r = { left: Math.max(r.left, c.left), top: Math.max(r.top, c.top), right: Math.min(r.right, c.right), bottom: Math.min(r.bottom, c.bottom) };
+      };
+      cut({ left: 0, top: 0, right: innerWidth, bottom: innerHeight });
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') cut(up.getBoundingClientRect());
+      }
+      return r.right - r.left > EPSILON && r.bottom - r.top > EPSILON ? r : null;
+    };
+    const faults = [];
+    const shown = [];
+    for (const el of controls) {
+      const view = inView(el);
+      if (!view) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width < MIN - 0.01 || box.height < MIN - 0.01)
+        faults.push(name(el) + ' takes touches over ' + box.width.toFixed(1) + ' × ' + box.height.toFixed(1));
+      const hit = document.elementFromPoint((view.left + view.right) / 2, (view.top + view.bottom) / 2);
+      if (hit && el.contains(hit)) shown.push([el, view]);
+    }
+    for (let i = 0; i < shown.length; i += 1) {
+      for (let j = i + 1; j < shown.length; j += 1) {
+        const [a, ra] = shown[i];
+        const [b, rb] = shown[j];
+        if (a.contains(b) || b.contains(a)) continue;
+        const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+        const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+        if (w > EPSILON && h > EPSILON)
+          faults.push(name(a) + ' and ' + name(b) + ' overlap by ' + w.toFixed(1) + ' × ' + h.toFixed(1));
+      }
+    }
+    return faults;
   })()`)) as string[];
 }
 
@@ -299,8 +357,10 @@ const screens: [string, Screen][] = [
       signedIn: MARIA,
       reach: async (app) => {
         await openDirectory(app);
-        await app.page.getByRole('button', { name: 'Normativa' }).click();
+        await categoryRow(app, 'Normativa', false).click();
         await app.page.getByRole('link', { name: 'Reglamento de régimen interno' }).waitFor();
+        await categoryRow(app, 'Normativa', true).waitFor();
+        await categoryRow(app, 'Año 23', false).waitFor();
       },
     },
   ],
@@ -313,6 +373,9 @@ const screens: [string, Screen][] = [
         await app.page.getByRole('searchbox', { name: 'Buscar' }).fill('acta');
         await app.page.getByRole('link', { name: 'Acta 1' }).waitFor();
         await app.page.getByText('No tienes acceso').waitFor();
+        // The search opens every row it shows.
+        await categoryRow(app, 'Actas', true).waitFor();
+        await categoryRow(app, 'Reservado', true).waitFor();
       },
     },
   ],
@@ -350,7 +413,7 @@ async function signedInDevice({ login, password }: Member): Promise<Device> {
 // Each case has its own device, so they run side by side.
 describe('accessibility (WCAG 2.1 A and AA, axe-core)', { concurrency: 4 }, () => {
   for (const [screen, { signedIn, device = {}, reach }] of screens) {
-    it(`${screen} passes, every control named`, async () => {
+    it(`${screen} passes, every control named and large enough`, async () => {
       await withApp(browser, signedIn ? await signedInDevice(signedIn) : device, async (app) => {
         if (signedIn) await app.storeLoginCredential(signedIn.password);
         await reach(app);
@@ -362,6 +425,10 @@ describe('accessibility (WCAG 2.1 A and AA, axe-core)', { concurrency: 4 }, () =
         const unnamed = await unnamedControls(app.page);
         if (unnamed.length > 0) {
           throw new Error(`${screen}: controls without a role or a name: ${unnamed.join(', ')}`);
+        }
+        const small = await touchAreaFaults(app.page);
+        if (small.length > 0) {
+          throw new Error(`${screen}: touch areas too small or overlapping: ${small.join('; ')}`);
         }
       });
     });

@@ -33,7 +33,82 @@ async function avatarLoaded(app: AppPage, part: string): Promise<void> {
   );
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+
+/** The box of the one drawing inside the control named `name`, and the control's own box. */
+async function iconIn(app: AppPage, name: string): Promise<{ icon: Box; area: Box }> {
+  const control = app.page.getByRole('button', { name, exact: true });
+  const icon = await control.locator('svg').boundingBox();
+  const area = await control.boundingBox();
+  assert.ok(icon && area, name);
+  return { icon, area };
+}
+
+/** Where the cover band ends, found from the avatar, which is 100 across and overlaps it by 40. */
+async function coverBandBottom(app: AppPage): Promise<number> {
+  const photo = await app.page.getByRole('img', { name: 'Foto de perfil' }).boundingBox();
+  assert.ok(photo);
+  // The photo lies inside the avatar's ring, the same width on every side.
+  return photo.y - (100 - photo.height) / 2 + 40;
+}
+
 describe('Member account', () => {
+  it('the small menu icons keep their drawn size and place; the area around each takes touches', () =>
+    withApp(
+      browser,
+      {
+        entries: {
+          ...DEVICE.entries,
+          user: JSON.stringify({ user_id: '1', user_login: 'mgarcia', user_name: 'María' }),
+        },
+      },
+      async (app) => {
+        const { page } = app;
+        const width = page.viewportSize()!.width;
+        await app.openTab('User');
+        await page.getByRole('button', { name: 'Ajustes' }).waitFor();
+        const band = await coverBandBottom(app);
+        const settings = await iconIn(app, 'Ajustes');
+        // 25 across, 8 under the band and 12 from the right edge, as it was drawn before its
+        // touch area grew.
+        assert.deepEqual(settings.icon, { x: width - 12 - 25, y: band + 8, width: 25, height: 25 });
+        assert.deepEqual(centre(settings.area), centre(settings.icon));
+        // A touch beside the drawing, inside its area, opens the menu.
+        const { x, y } = centre(settings.icon);
+        await page.mouse.click(x - 19, y + 19);
+        await page.getByRole('menuitem', { name: 'editar mi cuenta' }).click();
+
+        await page.getByRole('button', { name: 'Actualizar perfil' }).waitFor();
+        const editorBand = await coverBandBottom(app);
+        const plus = await iconIn(app, 'Cambiar foto de portada');
+        // In the middle of the 120-high band.
+        assert.deepEqual(plus.icon, {
+          x: width / 2 - 15,
+          y: editorBand - 60 - 15,
+          width: 30,
+          height: 30,
+        });
+        assert.deepEqual(centre(plus.area), centre(plus.icon));
+        const camera = await iconIn(app, 'Cambiar foto de perfil');
+        const photo = await page.getByRole('img', { name: 'Foto de perfil' }).boundingBox();
+        assert.ok(photo);
+        assert.deepEqual(
+          { ...centre(camera.icon), width: camera.icon.width, height: camera.icon.height },
+          { ...centre(photo), width: 25, height: 25 },
+        );
+        assert.deepEqual(centre(camera.area), centre(camera.icon));
+        const lens = centre(camera.icon);
+        // Once the settings menu has faded out, nothing lies over the editor.
+        await page.getByRole('menu').waitFor({ state: 'detached' });
+        await page.waitForFunction(
+          () => !document.querySelector('[aria-hidden="true"][tabindex="-1"]'),
+        );
+        await page.mouse.click(lens.x + 19, lens.y - 19);
+        await page.getByRole('menuitem', { name: 'Subir foto de perfil' }).waitFor();
+      },
+    ));
+
   it('signs in, edits the city, uploads a photo, survives a reload and logs out', () =>
     withApp(browser, DEVICE, async (app) => {
       const { page } = app;

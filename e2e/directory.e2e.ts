@@ -261,6 +261,79 @@ describe('Directory', () => {
     });
   }
 
+  it('in the browser, "Actualizar" runs the role refresh, as a pull does on a phone', async () => {
+    // The role refresh's reply, as the test wants it; null lets the services answer.
+    let roleReply: unknown = null;
+    // While set, the role refresh's reply waits for it.
+    let held: Promise<void> | null = null;
+    const sent = { getRole: 0, directory: 0 };
+    const counted = async (wanted: typeof sent) => {
+      const deadline = Date.now() + 10_000;
+      while (sent.getRole < wanted.getRole || sent.directory < wanted.directory) {
+        if (Date.now() > deadline) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.deepEqual(sent, wanted);
+    };
+    await withApp(
+      browser,
+      {
+        entries: await signedIn('mgarcia', 'demo-socio'),
+        prepare: (context) =>
+          Promise.all([
+            context.route('**/site/authenticate.php', (route) => {
+              if (!/name="type"\r\n\r\ngetRole\r\n/.test(route.request().postData() ?? '')) {
+                return route.continue();
+              }
+              sent.getRole += 1;
+              const reply = roleReply;
+              return (held ?? Promise.resolve()).then(() =>
+                reply === null
+                  ? route.continue()
+                  : route.fulfill({ contentType: 'application/json', json: reply }),
+              );
+            }),
+            context.route('**/directory/data-json', (route) => {
+              sent.directory += 1;
+              return route.continue();
+            }),
+          ]),
+      },
+      async (app) => {
+        const indicator = app.page.getByLabel('Cargando');
+        const refresh = app.page.getByRole('button', { name: 'Actualizar', exact: true });
+        await openDirectory(app);
+        await row(app, 'Exámenes').waitFor();
+        // The screen's first load: one role refresh and two directory fetches.
+        await counted({ getRole: 1, directory: 2 });
+
+        // Refused: the indicator, then the same tree, and no directory fetch.
+        roleReply = { status: false, msg: 'Servicio en pausa' };
+        let release = () => {};
+        held = new Promise((resolve) => (release = resolve));
+        await refresh.click();
+        // While the refresh runs the control goes with the tree, as the pull does on a phone.
+        await indicator.waitFor();
+        assert.equal(await refresh.count(), 0);
+        release();
+        await app.waitForConsoleLine('error Servicio en pausa');
+        await indicator.waitFor({ state: 'detached' });
+        await row(app, 'Exámenes').waitFor();
+        held = null;
+
+        // Answered: the new roles are the member's, then one directory fetch, the first since
+        // the refused one: that one sent none.
+        roleReply = { status: true, data: ['socio', 'examenes'] };
+        await refresh.click();
+        await counted({ getRole: 3, directory: 3 });
+        await row(app, 'Exámenes').click();
+        await row(app, 'Temario de acreditación').waitFor();
+        const stored = JSON.parse((await app.storedEntries()).user!) as Record<string, unknown>;
+        assert.deepEqual(stored.user_role, ['socio', 'examenes']);
+      },
+    );
+  });
+
   it('with the directory service down, the cached tree', async () => {
     const cached = [{ title: 'Guardada en el móvil', permissions: ['socio'], files: [] }];
     const entries = {

@@ -104,7 +104,10 @@ export function browserSession() {
     /** Opens the app on a new device, optionally with key-value entries already stored. */
     async openApp(device: Device = {}): Promise<AppPage> {
       if (!state.browser || !state.services) throw new Error('browser not started');
-      const context = await state.browser.newContext({ viewport: PHONE, hasTouch: true });
+      const context = await state.browser.newContext({
+        viewport: device.viewport ?? PHONE,
+        hasTouch: true,
+      });
       await device.prepare?.(context);
       return AppPage.open(context, state.services.url, device.entries ?? {});
     },
@@ -114,6 +117,8 @@ export function browserSession() {
 export interface Device {
   /** Key-value entries stored before the app's first start. */
   entries?: Record<string, string>;
+  /** The window, the harness's phone when not given. */
+  viewport?: { width: number; height: number };
   /** Runs before the first start: routes that stand in for a service, say. */
   prepare?: (context: BrowserContext) => Promise<unknown>;
 }

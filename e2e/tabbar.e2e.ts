@@ -86,8 +86,11 @@ function barOffsets(app: AppPage) {
 }
 
 /** Waits until the springs have come to rest with the notch and the raised circle under `active`. */
-async function settledUnder(app: AppPage, active: number) {
-  const wanted = { band: -W + T * active, holders: TITLES.map((_, i) => (i === active ? 0 : 64)) };
+async function settledUnder(app: AppPage, active: number, width = W) {
+  const wanted = {
+    band: -width + (width / 5) * active,
+    holders: TITLES.map((_, i) => (i === active ? 0 : 64)),
+  };
   const deadline = Date.now() + 5_000;
   for (;;) {
     const now = await barOffsets(app);
@@ -126,7 +129,86 @@ function landsOn(app: AppPage, x: number, y: number) {
 const selectedTab = (app: AppPage) =>
   app.page.getByRole('tab', { selected: true }).getAttribute('aria-label');
 
+/** What the page measures against its window: any excess is room for a scroll. */
+function pageOverflow(app: AppPage) {
+  return app.page.evaluate(() => {
+    const root = document.scrollingElement!;
+    return {
+      wider: root.scrollWidth - innerWidth,
+      taller: root.scrollHeight - innerHeight,
+    };
+  });
+}
+
+/**
+ * Starts recording, at every frame, how far the page reaches past its window; the returned
+ * function stops and reads the largest excess seen.
+ */
+async function watchOverflow(app: AppPage) {
+  // A string: helpers named inside a page function would need the test runner's own.
+  await app.page.evaluate(`(() => {
+    const seen = { wider: 0, taller: 0, frames: 0, running: true };
+    window.overflowSeen = seen;
+    requestAnimationFrame(function sample() {
+      const root = document.scrollingElement;
+      seen.wider = Math.max(seen.wider, root.scrollWidth - innerWidth);
+      seen.taller = Math.max(seen.taller, root.scrollHeight - innerHeight);
+      seen.frames += 1;
+      if (seen.running) requestAnimationFrame(sample);
+    });
+  })()`);
+  return async () =>
+    (await app.page.evaluate('(window.overflowSeen.running = false, window.overflowSeen)')) as {
+      wider: number;
+      taller: number;
+      frames: number;
+    };
+}
+
+/** Scrolls the page every way a script can and tells where the bar ended up. */
+async function scrolledBar(app: AppPage) {
+  return app.page.evaluate(() => {
+    window.scrollTo(10_000, 10_000);
+    document.scrollingElement!.scrollTop = 10_000;
+    document.scrollingElement!.scrollLeft = 10_000;
+    document.body.scrollTop = 10_000;
+    const bar = document.querySelector('[role="tablist"]')!.getBoundingClientRect();
+    return { scrollX, scrollY, barTop: bar.top, barLeft: bar.left };
+  });
+}
+
 describe('The animated tab bar', () => {
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 1280, height: 800 },
+  ]) {
+    const { width, height } = viewport;
+    it(`at ${width}×${height} the page is the window in every state of the bar: a scroll moves nothing`, () =>
+      withApp(browser, { ...quiet, viewport }, async (app) => {
+        const unmoved = { scrollX: 0, scrollY: 0, barTop: height - 64, barLeft: 0 };
+        const tab = width / 5;
+        assert.deepEqual(await pageOverflow(app), { wider: 0, taller: 0 }, 'at start');
+        assert.deepEqual(await scrolledBar(app), unmoved, 'at start');
+
+        // Through the springs: a press, another while it runs, and the double run of User.
+        const overflowSeen = await watchOverflow(app);
+        await app.openTab('Examenes');
+        await app.openTab('Contact Us');
+        await app.page.waitForTimeout(120);
+        await app.openTab('User');
+        await app.page.getByRole('button', { name: 'ingresar' }).waitFor();
+        await settledUnder(app, 3, width);
+        const seen = await overflowSeen();
+        assert.ok(seen.frames > 10, `sampled ${seen.frames} frames`);
+        assert.deepEqual({ wider: seen.wider, taller: seen.taller }, { wider: 0, taller: 0 });
+        assert.deepEqual(await scrolledBar(app), unmoved, 'at rest under User');
+
+        // The raised holder still reaches 8 above the strip: a touch there lands on it.
+        assert.equal(await landsOn(app, tab * 3 + tab / 2, height - 64 - 4), 'holder');
+        assert.equal(await landsOn(app, tab / 2, height - 64 - 4), 'other');
+      }));
+  }
+
   it('shows the notch and the raised circle under Blog at start, and under Exams after a tap', () =>
     withApp(browser, quiet, async (app) => {
       const tabs = app.page.getByRole('tablist').getByRole('tab');

@@ -10,6 +10,8 @@ import {
   type MenuContext,
 } from 'react-native-popup-menu';
 
+import { MIN_TOUCH } from '@/lib/touchArea';
+
 import { MenuLayer } from './menuLayer';
 import type { MenuEntry } from './PopupMenu';
 
@@ -93,6 +95,7 @@ export function KitMenu({
                   accessible
                   accessibilityRole="menuitem"
                   accessibilityLabel={entry.text}
+                  style={styles.entry}
                 />
               ),
             )}
@@ -106,5 +109,7 @@ export function KitMenu({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   noScreens: { flex: 0 },
+  // A whole entry takes the touch, at least a fingertip high; the text keeps the kit's look.
+  entry: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#bdbdbd', marginVertical: 4 },
 });

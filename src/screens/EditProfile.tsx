@@ -17,6 +17,7 @@ import { PLACEHOLDER_GREEN } from '@/components/forms/AppTextInput';
 import { CameraIcon, PlusIcon } from '@/components/icons/Icons';
 import PopupMenu, { type MenuEntry } from '@/components/PopupMenu';
 import ProfileHeader, { ProfileTitle, Rule } from '@/components/profile/ProfileHeader';
+import { IconTarget } from '@/components/touchTarget';
 import { useMounted } from '@/components/useMounted';
 import { AppConfig } from '@/config/AppConfig';
 import { useAuth } from '@/Context/Context';
@@ -122,7 +123,7 @@ export default function EditProfile() {
           ) : (
             <PopupMenu
               label="Cambiar foto de portada"
-              trigger={<PlusIcon size={30} />}
+              trigger={<IconTarget icon={PlusIcon} size={30} />}
               entries={photoMenu('cover_photo', 'Subir foto de portada')}
             />
           )
@@ -137,7 +138,7 @@ export default function EditProfile() {
           ) : (
             <PopupMenu
               label="Cambiar foto de perfil"
-              trigger={<CameraIcon size={25} />}
+              trigger={<IconTarget icon={CameraIcon} size={25} />}
               entries={photoMenu('profile_photo', 'Subir foto de perfil')}
             />
           )

@@ -7,6 +7,7 @@ import * as z from 'zod/mini';
 import { GREEN, GREY_TEXT } from '@/components/colors';
 import { ErrorText, FormInput, FormSubmit, ManagedForm, type FormValues } from '@/components/forms';
 import Logo from '@/components/icons/Logo';
+import { MIN_TOUCH } from '@/lib/touchArea';
 import { useAuth } from '@/Context/Context';
 import type { AuthStackParamList } from '@/lib/routes';
 import { AccountService } from '@/services/account/accountService';
@@ -61,10 +62,14 @@ export default function Login() {
         />
         <FormSubmit title="ingresar" backgroundColor={GREEN} color="white" loading={loading} />
       </ManagedForm>
-      <Pressable role="link" onPress={() => navigation.push('register')}>
+      <Pressable role="link" style={styles.linkArea} onPress={() => navigation.push('register')}>
         <Text style={styles.link}>Crea tu cuenta</Text>
       </Pressable>
-      <Pressable role="link" onPress={() => navigation.push('forgotPassword')}>
+      <Pressable
+        role="link"
+        style={styles.linkArea}
+        onPress={() => navigation.push('forgotPassword')}
+      >
         <Text style={styles.link}>Recordar Contraseña</Text>
       </Pressable>
     </ScrollView>
@@ -76,5 +81,7 @@ const styles = StyleSheet.create({
   content: { padding: 24, paddingTop: 48 },
   logo: { alignItems: 'center', marginBottom: 16 },
   centred: { textAlign: 'center' },
-  link: { color: GREY_TEXT, textAlign: 'center', marginTop: 12, fontSize: 15 },
+  // The whole line takes the touch, a fingertip high; the texts stay where they were.
+  linkArea: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  link: { color: GREY_TEXT, textAlign: 'center', fontSize: 15 },
 });

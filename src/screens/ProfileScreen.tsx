@@ -5,7 +5,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { SettingsIcon } from '@/components/icons/Icons';
 import PopupMenu from '@/components/PopupMenu';
 import MemberCard from '@/components/profile/MemberCard';
-import ProfileHeader, { ProfileTitle } from '@/components/profile/ProfileHeader';
+import ProfileHeader, { ProfileTitle, SETTINGS_ICON } from '@/components/profile/ProfileHeader';
+import { IconTarget } from '@/components/touchTarget';
 import { AppConfig } from '@/config/AppConfig';
 import { useAuth } from '@/Context/Context';
 import { avatarUrl, coverUrl } from '@/lib/memberPhoto';
@@ -29,7 +30,7 @@ export default function ProfileScreen() {
         settings={
           <PopupMenu
             label="Ajustes"
-            trigger={<SettingsIcon size={25} />}
+            trigger={<IconTarget icon={SettingsIcon} size={SETTINGS_ICON} />}
             entries={[
               { text: 'editar mi cuenta', onSelect: () => navigation.navigate('editProfile') },
               { text: 'Desconectar', onSelect: () => void onLogout(setUser) },

@@ -160,6 +160,17 @@ describe('signed in', () => {
     expect(screen.getByText('Acta 1')).toBeOnTheScreen();
   });
 
+  it('a category row tells a screen reader whether it is open', async () => {
+    renderScreen();
+    await tree();
+    const row = (expanded: boolean) => screen.getByRole('button', { name: 'Normativa', expanded });
+    fireEvent.press(row(false));
+    expect(row(true)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Año 23', expanded: false })).toBeOnTheScreen();
+    fireEvent.press(row(true));
+    expect(row(false)).toBeOnTheScreen();
+  });
+
   it('expanding a closed category shows "No tienes acceso" and nothing below', async () => {
     renderScreen();
     await tree();

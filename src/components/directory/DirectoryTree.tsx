@@ -10,8 +10,10 @@ import {
   visibleRows,
   type DirectoryRow,
 } from '@/lib/directory/visibleRows';
+import { MIN_TOUCH } from '@/lib/touchArea';
 
 import { FolderIcon, PdfIcon } from './icons';
+import RefreshAction from './RefreshAction';
 
 export const INDENT = 10;
 export const END_SPACE = 155;
@@ -88,6 +90,7 @@ export default function DirectoryTree({
       maxToRenderPerBatch={20}
       windowSize={5}
       keyboardShouldPersistTaps="handled"
+      ListHeaderComponent={<RefreshAction onRefresh={onRefresh} />}
       // Never held on: the screen's own indicator takes over while the refresh runs.
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
     />
@@ -105,7 +108,8 @@ const TreeRow = memo(function TreeRow({
   onToggle: (row: { stateKey: string; expanded: boolean }) => void;
   onDocument: (address: string) => void;
 }) {
-  const indent = { marginLeft: row.depth * INDENT };
+  // Padding, not margin: a row takes touches across its whole line, however deep it stands.
+  const indent = { paddingLeft: row.depth * INDENT };
   if (row.kind === 'noAccess') {
     return <Text style={[styles.notice, indent]}>{NO_ACCESS}</Text>;
   }
@@ -113,8 +117,9 @@ const TreeRow = memo(function TreeRow({
     return (
       <Pressable
         style={[styles.row, indent]}
-        accessibilityRole="button"
-        accessibilityState={{ expanded: row.expanded }}
+        role="button"
+        // The aria form reaches the page on web as well; the state-object form does not.
+        aria-expanded={row.expanded}
         onPress={() => onToggle(row)}
       >
         <FolderIcon open={row.expanded} />
@@ -123,11 +128,7 @@ const TreeRow = memo(function TreeRow({
     );
   }
   return (
-    <Pressable
-      style={[styles.row, indent]}
-      accessibilityRole="link"
-      onPress={() => onDocument(row.address)}
-    >
+    <Pressable style={[styles.row, indent]} role="link" onPress={() => onDocument(row.address)}>
       <PdfIcon />
       <Text style={styles.title}>{row.title}</Text>
     </Pressable>
@@ -137,7 +138,8 @@ const TreeRow = memo(function TreeRow({
 const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: END_SPACE },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  // Rows touch but never overlap: each row's area is the row itself, at least a fingertip high.
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, paddingVertical: 4 },
   title: { marginLeft: 8, fontSize: 15, color: '#1d2a3a', flexShrink: 1 },
   notice: { paddingVertical: 8, fontSize: 14, color: '#8a5a00' },
 });

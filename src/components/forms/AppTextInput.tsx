@@ -1,5 +1,7 @@
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
+import { MIN_TOUCH } from '@/lib/touchArea';
+
 export const PLACEHOLDER_GREEN = '#2e7d32';
 
 export type AppTextInputProps = TextInputProps & { onBlur: NonNullable<TextInputProps['onBlur']> };
@@ -26,5 +28,5 @@ const styles = StyleSheet.create({
     marginVertical: 8,
     width: '100%',
   },
-  input: { flex: 1, fontSize: 16, paddingVertical: 8, color: 'black' },
+  input: { flex: 1, fontSize: 16, paddingVertical: 8, minHeight: MIN_TOUCH, color: 'black' },
 });

@@ -3,7 +3,11 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GREY_TEXT } from '@/components/colors';
+import { touchOutset } from '@/lib/touchArea';
 import { textField, type UserRecord } from '@/lib/userRecord';
+
+/** Side of the settings icon; its touch area reaches past it, the icon keeps its place. */
+export const SETTINGS_ICON = 25;
 
 /** The title "Perfil" clear of the status bar, and the rule under it. */
 export function ProfileTitle() {
@@ -104,7 +108,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   below: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12 },
-  settings: { position: 'absolute', top: 8, right: 12, zIndex: 2 },
+  // The icon sits 8 below the band and 12 from the right edge; its larger touch area is
+  // placed around it so that the drawing does not move.
+  settings: {
+    position: 'absolute',
+    top: 8 - touchOutset(SETTINGS_ICON),
+    right: 12 - touchOutset(SETTINGS_ICON),
+    zIndex: 2,
+  },
   avatarRing: {
     marginTop: -40,
     width: AVATAR,

@@ -78,42 +78,62 @@ export default class StaticTabbar extends Component<StaticTabbarProps> {
     const { tabs, state } = this.props;
     const focused = focusedRouteName(state);
     return (
-      <View role="tablist" style={[styles.row, { width }]}>
-        {tabs.map((tab, index) => (
-          <Fragment key={tab.route}>
-            <Pressable
-              role="tab"
-              aria-label={tab.title}
-              aria-selected={focused === tab.route}
-              onPress={() => this.onPress(index)}
-              style={styles.cell}
-            >
-              <Animated.View style={{ opacity: this.iconOpacities[index] }}>
-                <tab.icon size={23} />
+      // The lowered circles lie below the strip: clipped there and at the sides (a phone's
+      // window edge hid them, a browser made the page taller by them), while the raised
+      // circle's holder keeps its top above the strip.
+      <View style={[styles.clip, { width }]}>
+        <View role="tablist" style={[styles.row, { width }]}>
+          {tabs.map((tab, index) => (
+            <Fragment key={tab.route}>
+              <Pressable
+                role="tab"
+                aria-label={tab.title}
+                aria-selected={focused === tab.route}
+                onPress={() => this.onPress(index)}
+                style={styles.cell}
+              >
+                <Animated.View style={{ opacity: this.iconOpacities[index] }}>
+                  <tab.icon size={23} />
+                </Animated.View>
+              </Pressable>
+              {/* Drawn over the cell and answering no touch: a tap on it presses nothing. */}
+              <Animated.View
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+                style={[
+                  styles.holder,
+                  { left: tabWidth * index, transform: [{ translateY: this.holderDrops[index]! }] },
+                ]}
+              >
+                <View style={styles.circle}>
+                  <tab.activeIcon size={25} />
+                </View>
               </Animated.View>
-            </Pressable>
-            {/* Drawn over the cell and answering no touch: a tap on it presses nothing. */}
-            <Animated.View
-              aria-hidden
-              importantForAccessibility="no-hide-descendants"
-              style={[
-                styles.holder,
-                { left: tabWidth * index, transform: [{ translateY: this.holderDrops[index]! }] },
-              ]}
-            >
-              <View style={styles.circle}>
-                <tab.activeIcon size={25} />
-              </View>
-            </Animated.View>
-          </Fragment>
-        ))}
+            </Fragment>
+          ))}
+        </View>
       </View>
     );
   }
 }
 
 const styles = StyleSheet.create({
-  row: { position: 'absolute', top: 0, left: 0, height: tabHeight, flexDirection: 'row' },
+  // Reaches above the strip only by the holders' rise, and takes no touch of its own there.
+  clip: {
+    position: 'absolute',
+    top: -HOLDER_RISE,
+    left: 0,
+    height: HOLDER_RISE + tabHeight,
+    overflow: 'hidden',
+    pointerEvents: 'box-none',
+  },
+  row: {
+    position: 'absolute',
+    top: HOLDER_RISE,
+    left: 0,
+    height: tabHeight,
+    flexDirection: 'row',
+  },
   cell: { width: tabWidth, height: tabHeight, alignItems: 'center', justifyContent: 'center' },
   holder: {
     position: 'absolute',

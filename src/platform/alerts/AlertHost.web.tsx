@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TOUCH } from '@/lib/touchArea';
+
 import { alertQueue, DEFAULT_BUTTONS } from './alertQueue';
 
 /** Draws the open alert as an in-page dialog with real buttons, over everything else. */
@@ -64,7 +66,14 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '600', marginBottom: 8 },
   message: { fontSize: 15, color: '#333', marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  // A fingertip's area around each button's text.
+  button: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { color: '#1b7f3b', fontSize: 15, fontWeight: '600', textTransform: 'uppercase' },
   cancelText: { color: '#555' },
 });
