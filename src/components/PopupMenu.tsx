@@ -2,9 +2,9 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { TouchableHighlight, View } from 'react-native';
 
 import { fetchMenuKit, useMenuHost } from './menuHost';
+import type { MenuEntry } from './menuTypes';
 
-/** An entry of a pop-up menu, or the thin rule between entries. */
-export type MenuEntry = { text: string; onSelect: () => void } | 'separator';
+export type { MenuEntry };
 
 /**
  * A menu opened from `trigger`. Choosing an entry closes the menu first (the menu kit does), then

@@ -13,12 +13,10 @@ import {
 import { MIN_TOUCH } from '@/lib/touchArea';
 
 import { MenuLayer } from './menuLayer';
-import type { MenuEntry } from './PopupMenu';
+import type { MenuEntry } from './menuTypes';
 
 // The pop-up menu kit and everything of ours that touches it. This module is loaded on first use
 // (`menuHost.tsx`): the first page carries none of it.
-
-export type MenuKitContext = MenuContext;
 
 const ContextProbe = withMenuContext(function ContextProbe({
   ctx,
