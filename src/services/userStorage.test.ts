@@ -7,6 +7,7 @@ import { LOGIN_CREDENTIAL_KEY } from './storageKeys';
 import {
   clearDeviceStorage,
   readStoredUser,
+  saveForSession,
   saveUserRecord,
   sessionPassword,
   storeLoginSession,
@@ -84,6 +85,41 @@ describe('storing the user', () => {
     await expect(storeLoginSession(member, 'typed-secret')).resolves.toBe(false);
     expect(log).toHaveBeenCalledWith('error storing data in local storage');
     expect(await storedCredential()).toBeNull();
+  });
+});
+
+describe('a write for a session that ends while it runs', () => {
+  // The session ends (an expiry, which takes no turn) once the record is written: nobody is
+  // signed in afterwards, so the written entry must go again.
+  const endingDuringWrite = () => {
+    let ended = false;
+    const write = keyValueStore.setItem.bind(keyValueStore);
+    jest.spyOn(keyValueStore, 'setItem').mockImplementationOnce(async (key, value) => {
+      await write(key, value);
+      ended = true;
+    });
+    return { current: () => (ended ? null : member), isCurrent: () => !ended };
+  };
+
+  it('takes the entry back and hands nothing on', async () => {
+    await storeEntries({ user: JSON.stringify(member) });
+    const setUser = jest.fn();
+
+    await expect(saveForSession((m) => m, 1, endingDuringWrite(), setUser)).resolves.toBe(false);
+    expect(setUser).not.toHaveBeenCalled();
+    expect(await storedEntries()).not.toHaveProperty('user');
+  });
+
+  it('logs a take-back that fails, without raising', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const session = endingDuringWrite();
+    jest
+      .spyOn(keyValueStore, 'removeItem')
+      .mockImplementationOnce(async () => undefined) // the write's own removal of the old entry
+      .mockRejectedValueOnce(new Error('disk full'));
+
+    await expect(saveForSession((m) => m, 1, session, jest.fn())).resolves.toBe(false);
+    expect(log).toHaveBeenCalledWith('error storing data in local storage');
   });
 });
 
