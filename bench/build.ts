@@ -15,7 +15,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 export const ROOT = join(__dirname, '..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -101,7 +102,7 @@ export function appWebSourceMapBuild(): string {
 
 // The yardsticks: what `create-expo-app` makes for a blank TypeScript app, written here from
 // the packages already installed, with our versions. Bump YARDSTICK_FORMAT when the files change.
-const YARDSTICK_FORMAT = '4';
+const YARDSTICK_FORMAT = '5';
 const BLANK_PACKAGES = [
   'expo',
   'expo-status-bar',
@@ -227,7 +228,7 @@ function yardstick(name: string, app: string, packages: readonly string[]): Yard
     expoExport(project, 'web', join(out, 'web-as-built'), { expoDefaults: true });
     expoExport(project, 'android', join(out, 'android'));
     expoExport(project, 'ios', join(out, 'ios'));
-    for (const web of ['web', 'web-as-built']) precompress(join(out, web));
+    precompress([join(out, 'web'), join(out, 'web-as-built')]);
   });
   return {
     project: join(dir, 'project'),
@@ -238,22 +239,17 @@ function yardstick(name: string, app: string, packages: readonly string[]): Yard
   };
 }
 
-const TEXT_FILE = /\.(?:js|css|html|json|map|svg|txt|ico|ttf)$/;
-
 /**
- * Brotli and gzip forms beside every text file of a web export, at the highest levels, as the
- * web build writes them for the app: the services then send a yardstick compressed exactly as
- * they send ours.
+ * Brotli and gzip forms beside every text file of a web export, written by the web build's own
+ * `precompress`, so the services send a yardstick compressed exactly as they send ours. The build
+ * script is an ES module, which this CommonJS code cannot `require` on Node 20: a child runs it.
  */
-export function precompress(dir: string): void {
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile() || !TEXT_FILE.test(entry.name)) continue;
-    const file = join(entry.parentPath, entry.name);
-    const bytes = readFileSync(file);
-    const quality = { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY };
-    writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: quality }));
-    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
-  }
+function precompress(dirs: readonly string[]): void {
+  const script = pathToFileURL(join(ROOT, 'scripts', 'web-build.mjs')).href;
+  const code = `const { precompress } = await import(${JSON.stringify(script)});
+for (const dir of ${JSON.stringify(dirs)}) precompress(dir);`;
+  const done = spawnSync('node', ['--input-type=module', '-e', code], { stdio: 'inherit' });
+  if (done.status !== 0) throw new Error(`compressing ${dirs.join(', ')} failed`);
 }
 
 /** A blank Expo TypeScript app (one text), built for web, Android and iOS. */
