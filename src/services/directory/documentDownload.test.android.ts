@@ -1,5 +1,5 @@
 import { showAlert } from '@/platform/alerts';
-import { prepareDownload } from '@/platform/downloads';
+import { preparedDownloads } from '@/test-utils/preparedDownloads';
 
 import { onFile } from './documentDownload';
 
@@ -12,11 +12,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 let start: jest.Mock;
 
 beforeEach(() => {
-  start = jest.fn(async () => undefined);
-  jest.mocked(prepareDownload).mockImplementation(({ fileName }) => ({
-    targetPath: `/downloads/${fileName}`,
-    start,
-  }));
+  start = preparedDownloads();
 });
 
 // The download manager's own notification comes once the file is there: the member is told

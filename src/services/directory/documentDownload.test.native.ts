@@ -1,6 +1,7 @@
 import { showAlert } from '@/platform/alerts';
 import { prepareDownload } from '@/platform/downloads';
 import { requestStoragePermission, storagePermissionNeeded } from '@/platform/permissions';
+import { preparedDownloads } from '@/test-utils/preparedDownloads';
 
 import { onFile, requestPermission, STORAGE_RATIONALE } from './documentDownload';
 
@@ -18,11 +19,7 @@ let start: jest.Mock;
 let lines: jest.SpyInstance;
 
 beforeEach(() => {
-  start = jest.fn(async () => undefined);
-  jest.mocked(prepareDownload).mockImplementation(({ fileName }) => ({
-    targetPath: `/downloads/${fileName}`,
-    start,
-  }));
+  start = preparedDownloads();
   jest.mocked(storagePermissionNeeded).mockReturnValue(false);
   jest.mocked(requestStoragePermission).mockResolvedValue(true);
   lines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
