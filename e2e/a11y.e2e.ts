@@ -59,6 +59,9 @@ async function openEditor(app: AppPage): Promise<void> {
   await openSettings(app);
   await app.page.getByRole('menuitem', { name: 'editar mi cuenta' }).click();
   await app.page.getByRole('button', { name: 'Actualizar perfil' }).waitFor();
+  // The menu fades out over the editor for a moment after the choice; the screen is judged
+  // once it has gone, not through its last frames.
+  await app.page.getByRole('menu', { name: 'Ajustes' }).waitFor({ state: 'detached' });
 }
 
 async function openPhotoMenu(app: AppPage, trigger: string, entry: string): Promise<void> {
@@ -347,6 +350,9 @@ const screens: [string, Screen][] = [
         await openPhotoMenu(app, 'Cambiar foto de perfil', 'Subir foto de perfil');
         await app.page.getByRole('menuitem', { name: 'Cancelar' }).click();
         await app.dialog().getByText('Delete').waitFor();
+        await app.page
+          .getByRole('menu', { name: 'Cambiar foto de perfil' })
+          .waitFor({ state: 'detached' });
       },
     },
   ],
