@@ -5,9 +5,15 @@ import type { AuthState } from '@/Context/Context';
 
 // Stand-ins for the tab screens, each showing what the tab test needs to see: which instance it
 // is, and state that must survive a tab switch.
-const mockProbe: { auth?: AuthState; examMounts: number; examUnmounts: number } = {
+const mockProbe: {
+  auth?: AuthState;
+  examMounts: number;
+  examUnmounts: number;
+  downloadStarts: number;
+} = {
   examMounts: 0,
   examUnmounts: 0,
+  downloadStarts: 0,
 };
 
 jest.mock('@/screens/blog', () => {
@@ -20,12 +26,16 @@ jest.mock('@/screens/blog', () => {
 });
 
 jest.mock('@/screens/download', () => {
-  const { useState: useLocal } = require('react');
+  const { useEffect: useMount, useState: useLocal } = require('react');
   const { Pressable: P, Text: T } = require('react-native');
   return {
     __esModule: true,
     default: function CounterScreen() {
       const [count, setCount] = useLocal(0);
+      // Where the real screen starts loading the directory.
+      useMount(() => {
+        mockProbe.downloadStarts += 1;
+      }, []);
       return (
         <P onPress={() => setCount(count + 1)}>
           <T>{`download pressed ${count}`}</T>
@@ -69,6 +79,7 @@ beforeEach(() => {
   mockProbe.auth = undefined;
   mockProbe.examMounts = 0;
   mockProbe.examUnmounts = 0;
+  mockProbe.downloadStarts = 0;
 });
 
 describe('MyTabs', () => {
@@ -76,6 +87,34 @@ describe('MyTabs', () => {
     await startApp();
     expect(screen.queryByText(/download pressed/)).toBeNull();
     expect(mockProbe.examMounts).toBe(0);
+  });
+
+  it('draws Download and User ahead once their code is here, hidden and unstarted until visited', async () => {
+    jest.useFakeTimers();
+    try {
+      await startApp();
+      await act(() => jest.advanceTimersByTimeAsync(1500));
+      const hidden = { includeHiddenElements: true };
+      expect(await screen.findByText('download pressed 0', hidden)).not.toBeVisible();
+      expect(await screen.findByText('Crea tu cuenta', hidden)).not.toBeVisible();
+      expect(screen.queryByText('download pressed 0')).toBeNull();
+      // Drawn, not started: nothing a member has not opened loads or asks for anything.
+      expect(mockProbe.downloadStarts).toBe(0);
+      expect(mockProbe.examMounts).toBe(0);
+
+      openTab('Download');
+      expect(await screen.findByText('download pressed 0')).toBeVisible();
+      expect(mockProbe.downloadStarts).toBe(1);
+      fireEvent.press(screen.getByText('download pressed 0'));
+
+      // From then on an ordinary kept tab: not hidden again, not started again.
+      openTab('Blog');
+      openTab('Download');
+      expect(await screen.findByText('download pressed 1')).toBeVisible();
+      expect(mockProbe.downloadStarts).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('swaps the User stack when the user changes, keeping the User tab focused', async () => {

@@ -1,5 +1,6 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect } from 'react';
+import type { NavigationHelpers } from '@react-navigation/native';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 import { lazyScreen, preloadLazyScreens } from '@/components/lazyScreen';
 import Tabbar from '@/components/tabbar/tabbar';
@@ -7,6 +8,7 @@ import { useAuth } from '@/Context/Context';
 import { TAB_ROUTES, type TabParamList } from '@/lib/routes';
 import AuthStackNavigator from '@/Navigators/AuthStackNavigator';
 import { discardOnBlur } from '@/Navigators/discardOnBlur';
+import FirstVisitGate from '@/Navigators/FirstVisitGate';
 import HiddenScreenGuard from '@/Navigators/HiddenScreenGuard';
 import ProfileStackNavigator from '@/Navigators/ProfileStackNavigator';
 import Blog from '@/screens/blog';
@@ -26,6 +28,36 @@ const renderTabbar = ({ state, navigation }: BottomTabBarProps) => (
 
 // Long enough for the Blog tab's page to have its turn on the network first.
 const PRELOAD_AFTER_MS = 1500;
+/** Fetches the lazy screens' code, then draws the tabs that use it ahead of their first visit. */
+function AheadOfVisits({
+  navigation,
+  children,
+}: {
+  navigation: NavigationHelpers<TabParamList>;
+  children: ReactNode;
+}) {
+  const latest = useRef(navigation);
+  useEffect(() => {
+    latest.current = navigation;
+  });
+  useEffect(() => {
+    let mounted = true;
+    const timer = setTimeout(() => {
+      void preloadLazyScreens().then(() => {
+        if (!mounted) return;
+        // Drawn, hidden, so that a first visit only has to show them. Not the Exams tab: it
+        // exists only while focused.
+        latest.current.preload('Download');
+        latest.current.preload('User');
+      });
+    }, PRELOAD_AFTER_MS);
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+    };
+  }, []);
+  return children;
+}
 
 const titleOf = (name: keyof TabParamList) =>
   TAB_ROUTES.find((route) => route.name === name)?.title ?? name;
@@ -33,15 +65,18 @@ const titleOf = (name: keyof TabParamList) =>
 /** The app's five tabs. The User tab holds the sign-in stack or the profile stack. */
 export default function MyTabs() {
   const { user } = useAuth();
-  useEffect(() => {
-    const timer = setTimeout(preloadLazyScreens, PRELOAD_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, []);
   return (
     <Tab.Navigator
       initialRouteName="Blog"
       tabBar={renderTabbar}
-      screenLayout={({ children }) => <HiddenScreenGuard>{children}</HiddenScreenGuard>}
+      layout={({ navigation, children }) => (
+        <AheadOfVisits navigation={navigation}>{children}</AheadOfVisits>
+      )}
+      screenLayout={({ children }) => (
+        <HiddenScreenGuard>
+          <FirstVisitGate>{children}</FirstVisitGate>
+        </HiddenScreenGuard>
+      )}
       screenOptions={({ route }) => ({ headerShown: false, title: titleOf(route.name) })}
     >
       <Tab.Screen name="Blog" component={Blog} />

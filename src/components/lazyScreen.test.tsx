@@ -58,15 +58,14 @@ describe('preloadLazyScreens', () => {
     globalThis.requestIdleCallback = original;
   });
 
-  /** A fresh module (no screens of the other tests) on a web Platform, with idle moments run by hand. */
-  function webPreload() {
+  /** A fresh module (no screens of the other tests), with idle moments run by hand. */
+  function preloadWithIdle() {
     const idle: (() => void)[] = [];
     const deadline = { didTimeout: false, timeRemaining: () => 50 };
     globalThis.requestIdleCallback = (run: IdleRequestCallback) => idle.push(() => run(deadline));
-    // A fresh registry: a module holding only this test's screens, and its own Platform.
+    // A fresh registry: a module holding only this test's screens.
     jest.resetModules();
     const lazy: typeof import('./lazyScreen') = require('./lazyScreen');
-    jest.replaceProperty(require('react-native').Platform, 'OS', 'web');
     const screens = [deferredScreen(), deferredScreen(), deferredScreen()];
     screens.forEach(({ load }, i) => lazy.lazyScreen(load, `screen ${i}`));
     const started = () => screens.map(({ load }) => load.mock.calls.length);
@@ -74,7 +73,7 @@ describe('preloadLazyScreens', () => {
   }
 
   it('fetches one screen per idle moment, the next once the last has arrived or failed', async () => {
-    const { idle, screens, started, preload } = webPreload();
+    const { idle, screens, started, preload } = preloadWithIdle();
     preload();
     expect(idle).toHaveLength(1);
     expect(started()).toEqual([0, 0, 0]);
@@ -103,11 +102,22 @@ describe('preloadLazyScreens', () => {
     expect(idle).toHaveLength(0);
   });
 
-  it('fetches nothing ahead on a phone, whose one bundle carries every screen', () => {
-    const { idle, started, preload } = webPreload();
-    jest.replaceProperty(require('react-native').Platform, 'OS', 'android');
-    preload();
-    expect(idle).toHaveLength(0);
-    expect(started()).toEqual([0, 0, 0]);
+  it('settles once every fetch has ended, a failed one included, and not before', async () => {
+    const { idle, screens, preload } = preloadWithIdle();
+    let settled = false;
+    const done = preload().then(() => {
+      settled = true;
+    });
+    idle.shift()!();
+    screens[0]!.fail();
+    await waitFor(() => expect(idle).toHaveLength(1));
+    idle.shift()!();
+    screens[1]!.arrive();
+    await waitFor(() => expect(idle).toHaveLength(1));
+    expect(settled).toBe(false);
+    idle.shift()!();
+    screens[2]!.arrive();
+    await done;
+    expect(settled).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 const loaders = new Set<() => Promise<unknown>>();
 
@@ -44,21 +44,24 @@ export function lazyScreen(
 /**
  * Fetches every lazy screen's code without drawing it, once the first screen is up: a member's
  * first visit to another tab then finds its code already here. The loaders cache what they
- * fetch, so a screen drawn later takes the same module.
+ * fetch, so a screen drawn later takes the same module. Settles once every fetch has ended,
+ * arrived or failed. A phone's one bundle carries every screen, so there this fetches nothing;
+ * taking the modules ahead still lets a screen drawn ahead of its visit be drawn whole.
  */
-export function preloadLazyScreens(): void {
-  // Phones carry every screen in their one bundle: there is nothing to fetch ahead.
-  if (Platform.OS !== 'web') return;
+export function preloadLazyScreens(): Promise<void> {
   // One screen's code per idle moment, so parsing it never holds up a scroll of the blog: the
   // next is asked for only once the last has arrived and run (callbacks queued together would
   // all run in the same idle period).
   const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
   const queue = [...loaders];
-  const next = () => {
-    const load = queue.shift();
-    if (load) idle(() => void load().then(next, next));
-  };
-  next();
+  return new Promise((done) => {
+    const next = () => {
+      const load = queue.shift();
+      if (load) idle(() => void load().then(next, next));
+      else done();
+    };
+    next();
+  });
 }
 
 const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: 'white' } });

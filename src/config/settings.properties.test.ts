@@ -59,9 +59,14 @@ describe('the settings reader over arbitrary strings', () => {
           const url = new URL(value);
           expect(['https:', 'http:']).toContain(url.protocol);
           if (url.protocol === 'http:') expect(isLoopbackHost(url.hostname)).toBe(true);
-          expect(url.search + url.hash).toBe('');
+          expect(url.hash).toBe('');
         }
-        for (const name of ADDRESSES.slice(0, 4)) expect(result.config[name]).not.toMatch(/\/$/);
+        // The four bases get paths and queries appended: none may bring its own query or a
+        // closing "/". Only the avatar, a whole address, may carry a query.
+        for (const name of ADDRESSES.slice(0, 4)) {
+          expect(new URL(result.config[name]).search).toBe('');
+          expect(result.config[name]).not.toMatch(/\/$/);
+        }
       }),
       { numRuns: 2000 },
     );

@@ -15,7 +15,11 @@ export type TabParamList = {
   Blog: undefined;
   ContactUs: undefined;
   Download: undefined;
-  User: NavigatorScreenParams<AuthStackParamList> | NavigatorScreenParams<ProfileStackParamList>;
+  // Opened with no parameters: the bar, the exams' sign-in button and drawing it ahead.
+  User:
+    | NavigatorScreenParams<AuthStackParamList>
+    | NavigatorScreenParams<ProfileStackParamList>
+    | undefined;
   Examenes: undefined;
 };
 

@@ -57,13 +57,13 @@ export default function ExamPlatformScreen() {
     void checkSession({
       setUser,
       session,
-      goToUser: () => navigation.navigate('User', undefined as never),
+      goToUser: () => navigation.navigate('User'),
     });
   }, [setUser, session, navigation]);
 
   // The logout keeps the login time and the credential record; the login form then shows.
   const signInAgain = useCallback(async () => {
-    if (await onLogout(setUser)) navigation.navigate('User', undefined as never);
+    if (await onLogout(setUser)) navigation.navigate('User');
   }, [setUser, navigation]);
 
   const mayEnter = user !== null && getRole(user.user_role) !== null;
