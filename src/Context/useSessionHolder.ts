@@ -20,8 +20,15 @@ export function useSessionHolder(initialUser: UserRecord | null = null): AuthSta
   // already sees the new member.
   const setUser = useCallback(
     (next: UserRecord | null) => {
-      const changeCount = tracker.set(next ?? null);
-      setState({ user: next ?? null, changeCount });
+      const user = next ?? null;
+      const changeCount = tracker.set(user);
+      // Nobody handed over while nobody is signed in (every start of a signed-out device) is no
+      // change: keeping the state spares the whole app a redraw while its first page loads.
+      setState((current) =>
+        current.user === null && user === null && current.changeCount === changeCount
+          ? current
+          : { user, changeCount },
+      );
     },
     [tracker],
   );
