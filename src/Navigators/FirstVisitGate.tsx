@@ -3,8 +3,9 @@ import { Activity, useState, type ReactNode } from 'react';
 
 /**
  * A tab screen drawn ahead of its first visit (see MyTabs) stays hidden, and its effects
- * unstarted, until that visit: drawing it early must not load, ask or announce anything a
- * member has not opened. From the first visit on it is an ordinary screen, kept like any other.
+ * unstarted, until that visit: what a screen loads, asks or announces starts from its effects,
+ * so nothing of it starts before the member opens it. From the first visit on it is an ordinary
+ * screen, kept like any other.
  */
 export default function FirstVisitGate({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
