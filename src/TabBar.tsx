@@ -28,6 +28,7 @@ const renderTabbar = ({ state, navigation }: BottomTabBarProps) => (
 
 // Long enough for the Blog tab's page to have its turn on the network first.
 const PRELOAD_AFTER_MS = 1500;
+
 /** Fetches the lazy screens' code, then draws the tabs that use it ahead of their first visit. */
 function AheadOfVisits({
   navigation,

@@ -11,5 +11,6 @@ export default function FirstVisitGate({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
   const [visited, setVisited] = useState(focused);
   if (focused && !visited) setVisited(true);
-  return <Activity mode={visited || focused ? 'visible' : 'hidden'}>{children}</Activity>;
+  // Set during the drawing: React draws again before showing anything, with `visited` true.
+  return <Activity mode={visited ? 'visible' : 'hidden'}>{children}</Activity>;
 }
