@@ -3,7 +3,7 @@
 // the services kept running when the dev server goes down (it is started again).
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -132,6 +132,39 @@ describe('npm run dev', () => {
         warnings.filter((text) => /Require cycle/.test(text)),
         [],
       );
+
+      // Fast Refresh: an edit of a screen's visible text shows on the open page, without a
+      // reload. The source is put back whatever happens, and the tree is checked clean after.
+      // The feed's first announcement greets the first visit; it goes before the bar is pressed.
+      const greeting = page.getByRole('alertdialog');
+      await greeting.getByRole('button', { name: 'OK', exact: true }).click();
+      await greeting.waitFor({ state: 'detached' });
+      await page.getByRole('tab', { name: 'User', exact: true }).click();
+      await page.getByText('Crea tu cuenta', { exact: true }).waitFor({ timeout: 60_000 });
+      await page.evaluate(() => ((window as { notReloaded?: boolean }).notReloaded = true));
+      const screen = join(ROOT, 'src', 'screens', 'Login.tsx');
+      const source = readFileSync(screen, 'utf8');
+      // The work tree as it was (a developer's own edits included), to compare after.
+      const treeStatus = () =>
+        execFileSync('git', ['status', '--porcelain', '--', 'src'], {
+          cwd: ROOT,
+          encoding: 'utf8',
+        });
+      const statusBefore = treeStatus();
+      assert.equal(source.split('>Crea tu cuenta<').length, 2, 'the edited text is in the screen');
+      try {
+        writeFileSync(screen, source.replace('>Crea tu cuenta<', '>Crea tu cuenta hoy<'));
+        await page.getByText('Crea tu cuenta hoy', { exact: true }).waitFor({ timeout: 60_000 });
+        assert.equal(
+          await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded),
+          true,
+          'the page was updated in place, not reloaded',
+        );
+      } finally {
+        writeFileSync(screen, source);
+      }
+      assert.equal(readFileSync(screen, 'utf8'), source);
+      assert.equal(treeStatus(), statusBefore);
 
       // A dev server that goes down is started again; the services never stop.
       const bundler = childOf(dev.pid!, /expo start/);
