@@ -28,6 +28,7 @@ import { showAlert } from '@/platform/alerts';
 import { imagePicker } from '@/platform/imagePicker';
 import type { PhotoType } from '@/services/account/accountService';
 import { AccountService } from '@/services/account/accountService';
+import { readableWidth } from '@/components/readableWidth';
 import {
   pickedImages,
   updateProfile,
@@ -111,7 +112,11 @@ export default function EditProfile() {
   // Taken at every drawing: new addresses, so both photos are fetched again.
   const now = new Date();
   return (
-    <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={readableWidth}
+      keyboardShouldPersistTaps="handled"
+    >
       <ProfileTitle />
       <ProfileHeader
         user={user}

@@ -12,6 +12,7 @@ import { useAuth } from '@/Context/Context';
 import type { AuthStackParamList } from '@/lib/routes';
 import { AccountService } from '@/services/account/accountService';
 import { submitLogin } from '@/services/account/loginFlow';
+import { readableWidth } from '@/components/readableWidth';
 
 export const Schema = z.object({
   user: z.string().check(z.minLength(1, 'Usuario requerido'), z.describe('Usuario')),
@@ -44,7 +45,7 @@ export default function Login() {
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, readableWidth]}
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.logo}>

@@ -12,6 +12,7 @@ import { useAuth } from '@/Context/Context';
 import { avatarUrl, coverUrl } from '@/lib/memberPhoto';
 import type { ProfileStackParamList } from '@/lib/routes';
 import { onLogout } from '@/services/account/logout';
+import { readableWidth } from '@/components/readableWidth';
 
 /** The signed-in member's profile and card; its settings menu leads to the editor and logout. */
 export default function ProfileScreen() {
@@ -21,7 +22,7 @@ export default function ProfileScreen() {
   // Taken at every drawing, so the photos are fetched anew rather than from a cache.
   const now = new Date();
   return (
-    <ScrollView style={styles.screen}>
+    <ScrollView style={styles.screen} contentContainerStyle={readableWidth}>
       <ProfileTitle />
       <ProfileHeader
         user={user}

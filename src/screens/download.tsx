@@ -8,6 +8,7 @@ import { useAuth } from '@/Context/Context';
 import { createDirectoryLoader, defaultDirectoryDeps } from '@/services/directory/directoryLoad';
 import { documentsBase } from '@/services/directory/directoryService';
 import { requestPermission } from '@/services/directory/documentDownload';
+import { readableWidth } from '@/components/readableWidth';
 
 const openDocument = (address: string) => {
   void requestPermission(address);
@@ -31,7 +32,7 @@ export default function Download() {
 
   if (!user) {
     return (
-      <SafeAreaView style={styles.screen}>
+      <SafeAreaView style={[styles.screen, readableWidth]}>
         <Text style={styles.heading} accessibilityRole="header">
           Error directorio
         </Text>
@@ -42,7 +43,7 @@ export default function Download() {
   }
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <SafeAreaView style={[styles.screen, readableWidth]}>
       <Text style={styles.heading} accessibilityRole="header">
         Directorio
       </Text>

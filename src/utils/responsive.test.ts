@@ -22,4 +22,9 @@ describe('responsive sizes', () => {
     expect(responsiveWidth(414)).toBe(844);
     expect(responsiveHeight(896)).toBe(390);
   });
+
+  it('let text shrink with a phone screen, however small', () => {
+    windowOf(320, 568);
+    expect(responsiveFontSize(12)).toBeCloseTo((568 * 12) / 896, 10);
+  });
 });

@@ -1,5 +1,7 @@
 import { Dimensions } from 'react-native';
 
+import { MIN_TEXT_SIZE } from './textFloor';
+
 /** The reference design the exam screens were drawn for, in points. */
 export const widthMobileUI = 414;
 export const heightMobileUI = 896;
@@ -19,8 +21,8 @@ export function responsiveHeight(height: number): number {
 
 /**
  * A font size that grows and shrinks with the screen: `size` on the reference height, scaled
- * by the window's height like the layout around it.
+ * by the window's height like the layout around it, never below the platform's floor.
  */
 export function responsiveFontSize(size: number): number {
-  return responsiveHeight(size);
+  return Math.max(MIN_TEXT_SIZE, responsiveHeight(size));
 }

@@ -4,7 +4,9 @@ import type { TextInputProps } from 'react-native';
 import { trimBlanks } from '@/lib/trimBlanks';
 
 import AppTextInput from './AppTextInput';
+import { submitOnEnter } from './enterKey';
 import ErrorText from './ErrorText';
+import { useFormSubmit } from './ManagedForm';
 
 export type FormInputProps = Omit<TextInputProps, 'value' | 'onChangeText' | 'onBlur'> & {
   /** The form field this input edits (spelled so throughout the app). */
@@ -17,19 +19,26 @@ export default function FormInput({ feildName, ...inputProps }: FormInputProps) 
   const { field, fieldState, formState } = useController({ name: feildName });
   // Leaving a field once, or any submit attempt, lets its error show from then on.
   const touched = fieldState.isTouched || formState.submitCount > 0;
+  const { submit } = useFormSubmit();
+  const leave = () => {
+    // The trimmed text is in place before the field counts as touched and is validated.
+    const value = String(field.value ?? '');
+    const trimmed = trimBlanks(value);
+    if (trimmed !== value) setValue(feildName, trimmed, { shouldValidate: true });
+    field.onBlur();
+  };
   return (
     <>
       <AppTextInput
         {...inputProps}
         value={field.value as string}
         onChangeText={field.onChange}
-        onBlur={() => {
-          // The trimmed text is in place before the field counts as touched and is validated.
-          const value = String(field.value ?? '');
-          const trimmed = trimBlanks(value);
-          if (trimmed !== value) setValue(feildName, trimmed, { shouldValidate: true });
-          field.onBlur();
-        }}
+        onBlur={leave}
+        // Enter submits as a press on the form's button would, once the field has been left.
+        {...submitOnEnter(inputProps.multiline, () => {
+          leave();
+          submit();
+        })}
       />
       <ErrorText error={fieldState.error?.message} visible={touched} />
     </>

@@ -1,19 +1,57 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MIN_TOUCH } from '@/lib/touchArea';
 
-import { alertQueue, DEFAULT_BUTTONS } from './alertQueue';
+import { alertQueue, buttonForKey, DEFAULT_BUTTONS } from './alertQueue';
+import type { AlertRequest } from './types';
+
+const buttonsOf = (alert: AlertRequest) =>
+  alert.buttons?.length ? alert.buttons : DEFAULT_BUTTONS;
+
+/**
+ * Takes the keyboard into the open dialog, as a browser's own dialogs do: focus moves into it
+ * (and back where it was once it closes), Enter answers a dialog of one button and Escape picks
+ * its cancel-style button. A focused button takes Enter itself, as any button does.
+ */
+function useDialogKeys(dialog: React.RefObject<View | null>, alert: AlertRequest | undefined) {
+  useEffect(() => {
+    // On the web a View's ref is its element.
+    const node = dialog.current as unknown as HTMLElement | null;
+    if (!alert || !node) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    node.focus();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Enter' && event.target !== node) return;
+      const button = buttonForKey(event.key, buttonsOf(alert));
+      if (!button) return;
+      event.preventDefault();
+      alertQueue.answer(button);
+    };
+    node.addEventListener('keydown', onKeyDown);
+    return () => {
+      node.removeEventListener('keydown', onKeyDown);
+      // Only where focus was left in the dialog (or went with it): a handler may have moved it on.
+      const active = document.activeElement;
+      if (before?.isConnected && (!active || active === document.body || node.contains(active)))
+        before.focus();
+    };
+  }, [dialog, alert]);
+}
 
 /** Draws the open alert as an in-page dialog with real buttons, over everything else. */
 export default function AlertHost() {
   const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current);
+  const dialog = useRef<View>(null);
+  useDialogKeys(dialog, alert);
 
   if (!alert) return null;
-  const buttons = alert.buttons?.length ? alert.buttons : DEFAULT_BUTTONS;
+  const buttons = buttonsOf(alert);
   return (
     <View style={styles.backdrop}>
       <View
+        ref={dialog}
+        tabIndex={-1}
         role="alertdialog"
         aria-modal
         // A message-only alert is named by its message, so a screen reader never meets a nameless dialog.

@@ -1,4 +1,4 @@
-import { createAlertQueue } from './alertQueue';
+import { buttonForKey, createAlertQueue } from './alertQueue';
 
 describe('alert queue', () => {
   it('shows one alert at a time, in order, and runs the answered button after closing it', () => {
@@ -29,5 +29,26 @@ describe('alert queue', () => {
     unsubscribe();
     queue.push({ title: 'Nadie mira' });
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('the key that answers a dialog', () => {
+  const ok = { text: 'OK' };
+  const accept = { text: 'Aceptar' };
+  const cancel = { text: 'Cancelar', style: 'cancel' as const };
+  const destroy = { text: 'Borrar', style: 'destructive' as const };
+  it.each([
+    ['Enter', [ok], ok],
+    ['Enter', [cancel], cancel],
+    ['Enter', [accept, cancel], undefined],
+    ['Enter', [], undefined],
+    ['Escape', [accept, cancel], cancel],
+    ['Escape', [cancel], cancel],
+    ['Escape', [ok], undefined],
+    ['Escape', [destroy, accept], undefined],
+    [' ', [ok], undefined],
+    ['a', [ok], undefined],
+  ])('%j with %j picks %j', (key, buttons, expected) => {
+    expect(buttonForKey(key, buttons)).toBe(expected);
   });
 });

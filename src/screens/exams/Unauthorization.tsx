@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '@/config/AppConfig';
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '@/utils/responsive';
+import { readableWidth } from '@/components/readableWidth';
 
 import { AssociationLogo, ExamsBanner, TrainingCentreBanner } from './pictures';
 
@@ -12,7 +13,7 @@ export const CONTACT_TEXT =
 export default function Unauthorization() {
   const banner = { width: '80%', height: responsiveHeight(80) } as const;
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, readableWidth]}>
       <Text role="heading" style={[styles.title, { fontSize: responsiveFontSize(20) }]}>
         ACCESO RESTRINGIDO
       </Text>
