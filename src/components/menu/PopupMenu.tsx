@@ -1,7 +1,8 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { TouchableHighlight, View } from 'react-native';
 
-import { fetchMenuKit, useMenuHost, type MenuEntry } from './menuHost';
+import { fetchMenuKit, useMenuHost } from './menuHost';
+import type { MenuEntry } from './types';
 
 /**
  * A menu opened from `trigger`. Choosing an entry closes the menu first (the menu kit does), then

@@ -1,14 +1,9 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { MenuContext } from 'react-native-popup-menu';
+import type { MenuKitContext } from './types';
 
-/** An entry of a pop-up menu, or the thin rule between entries. */
-export type MenuEntry = { text: string; onSelect: () => void } | 'separator';
-
-// Types only: naming them loads none of the kit.
 type MenuKit = typeof import('./menuKit');
-type MenuKitContext = MenuContext;
 
 let fetched: Promise<MenuKit> | undefined;
 
