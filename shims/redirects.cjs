@@ -131,10 +131,18 @@ function redirectingResolver(upstream) {
         applies(entry, platform, origin),
     );
     if (asked?.to) return { type: 'sourceFile', filePath: asked.to };
+    // The ES build is asked for as an `import` would ask. Metro takes the `import` condition from
+    // this field of its context: an `import` added to the context's list of conditions does not
+    // get through Expo's resolver (the phone bundles then carried zod's CommonJS build). `module`
+    // goes before `main` for the subpaths that have a package.json of their own (zod/mini,
+    // @hookform/resolvers/zod).
     const withCondition = asked?.condition
       ? {
           ...context,
-          unstable_conditionNames: [asked.condition, ...context.unstable_conditionNames],
+          isESMImport: true,
+          mainFields: context.mainFields.flatMap((field) =>
+            field === 'module' ? [] : field === 'main' ? ['module', 'main'] : [field],
+          ),
         }
       : context;
     const resolved = (upstream ?? context.resolveRequest)(withCondition, moduleName, platform);
