@@ -12,9 +12,9 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // Build helpers shared with metro.config.js, and the services' hashing worker: plain
-    // CommonJS for Node.
-    files: ['scripts/**/*.cjs', 'server/src/*.cjs'],
+    // Build helpers shared with metro.config.js (its redirects among them), and the services'
+    // hashing worker: plain CommonJS for Node.
+    files: ['scripts/**/*.cjs', 'shims/*.cjs', 'server/src/*.cjs'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: {

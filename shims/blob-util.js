@@ -1,4 +1,4 @@
-// Stands in for react-native-blob-util's entry on phones (see metro.config.js), for the app's
+// Stands in for react-native-blob-util's entry on phones (see redirects.cjs), for the app's
 // own imports only. The entry also brings the library's XMLHttpRequest, Blob and fetch
 // polyfills, its JSON streamer and its media collection, which the app never uses; the rest of
 // its default export is kept as it is.

@@ -1,4 +1,4 @@
-// The entries metro.config.js gives the app's own imports on phones: each member they offer is
+// The entries shims/redirects.cjs gives the app's own imports on phones: each member they offer is
 // the library's own, and nothing the app uses from the library's entry is missing.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,4 +1,4 @@
-// Stands in for react-native-svg's entry on phones (see metro.config.js), for the app's own
+// Stands in for react-native-svg's entry on phones (see redirects.cjs), for the app's own
 // imports only: the entry re-exports every element, filter and the XML loaders, none of which
 // the package marks as free of side effects, so all of it ships. These are the elements
 // src/platform/vector draws with.

@@ -6,7 +6,7 @@ import { AppConfig, appConfigResult } from '@/config/AppConfig';
 import type { ConfigResult } from '@/config/settings';
 import { AuthContext } from '@/Context/Context';
 import { useSessionHolder } from '@/Context/useSessionHolder';
-import { MenuHost } from '@/components/menuHost';
+import { MenuHost } from '@/components/menu';
 import { browserHistory } from '@/Navigators/browserHistory';
 import { pageTitle } from '@/Navigators/pageTitle';
 import AlertHost from '@/platform/alerts/AlertHost';

@@ -16,7 +16,10 @@ import { storedEntries, storeEntries } from '@/test-utils/deviceStores';
 import { renderStack } from '@/test-utils/renderStack';
 import { settle } from '@/test-utils/settle';
 
-jest.mock('@/components/PopupMenu', () => require('@/test-utils/PopupMenuStub'));
+jest.mock('@/components/menu', () => ({
+  ...jest.requireActual('@/components/menu'),
+  PopupMenu: require('@/test-utils/PopupMenuStub').PopupMenuStub,
+}));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/imagePicker', () => ({
   imagePicker: { pickFromLibrary: jest.fn(), takePhoto: jest.fn() },

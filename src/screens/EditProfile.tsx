@@ -15,7 +15,7 @@ import {
 } from '@/components/forms';
 import { PLACEHOLDER_GREEN } from '@/components/forms/AppTextInput';
 import { CameraIcon, PlusIcon } from '@/components/icons/Icons';
-import PopupMenu, { type MenuEntry } from '@/components/PopupMenu';
+import { PopupMenu, type MenuEntry } from '@/components/menu';
 import ProfileHeader, { ProfileTitle, Rule } from '@/components/profile/ProfileHeader';
 import { IconTarget } from '@/components/touchTarget';
 import { useMounted } from '@/components/useMounted';

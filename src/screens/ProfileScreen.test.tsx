@@ -11,7 +11,10 @@ import { storedCredential, storedEntries, storeEntries } from '@/test-utils/devi
 import { renderStack } from '@/test-utils/renderStack';
 import { settle } from '@/test-utils/settle';
 
-jest.mock('@/components/PopupMenu', () => require('@/test-utils/PopupMenuStub'));
+jest.mock('@/components/menu', () => ({
+  ...jest.requireActual('@/components/menu'),
+  PopupMenu: require('@/test-utils/PopupMenuStub').PopupMenuStub,
+}));
 jest.mock('@/platform/cookies', () => ({ clearAllCookies: jest.fn(async () => undefined) }));
 jest.mock('@/platform/loadedAddresses', () => ({ forgetLoadedAddresses: jest.fn() }));
 

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { SettingsIcon } from '@/components/icons/Icons';
-import PopupMenu from '@/components/PopupMenu';
+import { PopupMenu } from '@/components/menu';
 import MemberCard from '@/components/profile/MemberCard';
 import ProfileHeader, { ProfileTitle, SETTINGS_ICON } from '@/components/profile/ProfileHeader';
 import { IconTarget } from '@/components/touchTarget';

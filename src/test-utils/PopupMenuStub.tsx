@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import type { MenuEntry } from '@/components/PopupMenu';
+import type { MenuEntry } from '@/components/menu';
 
 /**
  * The pop-up menu for screen tests: the menu kit places its menu only after the host has been
  * laid out, which never happens under Jest. Same contract: the trigger carries the label, and
  * choosing an entry closes the menu before the entry runs. The browser tests use the real kit.
  */
-export default function PopupMenuStub({
+export function PopupMenuStub({
   label,
   trigger,
   entries,

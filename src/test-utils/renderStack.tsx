@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { MenuProvider } from 'react-native-popup-menu';
 
+import { MenuHost } from '@/components/menu';
 import type { AuthState } from '@/Context/Context';
 import type { UserRecord } from '@/lib/userRecord';
 import AlertHost from '@/platform/alerts/AlertHost';
@@ -17,11 +17,11 @@ export function renderStack(Navigator: ComponentType, user: UserRecord | null = 
   const live: { auth?: AuthState } = {};
   const view = render(
     <SessionProvider user={user} onAuth={(auth) => (live.auth = auth)}>
-      <MenuProvider>
+      <MenuHost>
         <NavigationContainer>
           <Navigator />
         </NavigationContainer>
-      </MenuProvider>
+      </MenuHost>
       <AlertHost />
     </SessionProvider>,
   );

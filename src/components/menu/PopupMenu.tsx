@@ -2,9 +2,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { TouchableHighlight, View } from 'react-native';
 
 import { fetchMenuKit, useMenuHost } from './menuHost';
-import type { MenuEntry } from './menuTypes';
-
-export type { MenuEntry };
+import type { MenuEntry } from './types';
 
 /**
  * A menu opened from `trigger`. Choosing an entry closes the menu first (the menu kit does), then
@@ -14,7 +12,7 @@ export type { MenuEntry };
  * The trigger is ours and stays put; the kit's menu joins it once the kit runs (`menuHost.tsx`),
  * so the first opening loads the kit without the trigger being drawn anew.
  */
-export default function PopupMenu({
+export function PopupMenu({
   label,
   trigger,
   entries,

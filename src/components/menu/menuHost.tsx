@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { MenuKitContext } from './menuTypes';
+import type { MenuKitContext } from './types';
 
 type MenuKit = typeof import('./menuKit');
 

@@ -13,7 +13,7 @@ import {
 import { MIN_TOUCH } from '@/lib/touchArea';
 
 import { MenuLayer } from './menuLayer';
-import type { MenuEntry } from './menuTypes';
+import type { MenuEntry } from './types';
 
 // The pop-up menu kit and everything of ours that touches it. This module is loaded on first use
 // (`menuHost.tsx`): the first page carries none of it.

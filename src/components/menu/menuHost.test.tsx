@@ -2,8 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
-import { MenuHost } from './menuHost';
-import PopupMenu from './PopupMenu';
+import { MenuHost, PopupMenu } from '.';
 
 // Counts the loads of our kit module, and can make the next ones fail as an offline fetch does.
 const mockKit = { loads: 0, failuresLeft: 0 };

@@ -1,0 +1,157 @@
+// Every redirect of the build, in one table, and the one resolver that applies it
+// (metro.config.js installs it). scripts/test/redirects.test.mjs holds each entry to the library
+// it was written against: the files it names exist, its importers still ask for them, and a
+// stand-in offers every name they import.
+const path = require('node:path');
+
+const ROOT = path.join(__dirname, '..');
+const inModules = (...parts) => path.join(ROOT, 'node_modules', ...parts);
+const shim = (...parts) => path.join(__dirname, ...parts);
+const OWN_SOURCES = path.join(ROOT, 'src') + path.sep;
+
+const ANIMATED = inModules('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
+const TABS_VIEWS = inModules('@react-navigation', 'bottom-tabs', 'lib', 'module', 'views');
+const STACK_VIEWS = inModules('@react-navigation', 'native-stack', 'lib', 'module', 'views');
+const NAVIGATION_ELEMENTS = inModules('@react-navigation', 'elements', 'lib', 'module', 'index.js');
+
+/**
+ * @typedef {object} Redirect
+ * @property {string} why
+ * @property {'all' | 'web' | 'phones'} platforms
+ * @property {string} [module] an import as written, matched before resolving (a package name
+ *   matches its subpaths too)
+ * @property {string} [file] a library file, matched once an import has resolved to it
+ * @property {'own' | string} [importers] whose imports: the app's own sources, or the files of one
+ *   folder (Metro keeps a package's resolution per importing folder, not per file: a stand-in for
+ *   a package applies to a whole folder of importers); anyone's when left out
+ * @property {string} [to] the stand-in
+ * @property {'import'} [condition] instead of a stand-in: the package's build for this condition
+ */
+
+/** @type {Redirect[]} */
+const REDIRECTS = [
+  {
+    why:
+      "The menu kit's published build is one UMD file that requires all of react-native at " +
+      'once, which on web is the whole of react-native-web; its ES sources import only what ' +
+      'they use.',
+    platforms: 'all',
+    module: 'react-native-popup-menu',
+    to: inModules('react-native-popup-menu', 'src', 'index.js'),
+  },
+  // Packages that publish both an ES and a CommonJS build. On phones Metro picks the CommonJS one
+  // for a `require` (the form resolver's own build requires the form library), the ES one for an
+  // `import`: the same library would ship twice. Asked for from anywhere, they resolve to their ES
+  // build, as on the web, which tree shaking can also trim. Their `exports` list `import` ahead
+  // of `require`, so asserting both picks the ES build.
+  ...['zod', 'react-hook-form', '@hookform/resolvers'].map((name) => ({
+    why: 'one build of the package, the ES one',
+    platforms: /** @type {const} */ ('all'),
+    module: name,
+    condition: /** @type {const} */ ('import'),
+  })),
+  // zod re-exports all its message languages as one namespace, which tree shaking cannot trim
+  // (about 400 kB of the User tab's code); the app never picks a language of zod's. Whichever
+  // build asks for that table (only the ES one is ever asked, above), it gets English alone.
+  {
+    why: "English alone of zod's message languages",
+    platforms: 'all',
+    file: inModules('zod', 'v4', 'locales', 'index.js'),
+    to: shim('zod-locales.js'),
+  },
+  // Entries of our own for the app's imports on phones, where a library's entry brings much that
+  // the app never runs: the SVG kit's (every element and filter, for the five the drawings use),
+  // the download library's (polyfills and streams besides the downloads).
+  {
+    why: "the SVG kit's elements the drawings use",
+    platforms: 'phones',
+    module: 'react-native-svg',
+    importers: 'own',
+    to: shim('svg-elements.js'),
+  },
+  {
+    why: "the download library's downloads, without its polyfills and streams",
+    platforms: 'phones',
+    module: 'react-native-blob-util',
+    importers: 'own',
+    to: shim('blob-util.js'),
+  },
+  // The web build's first page carries only what the first screen runs. Some library modules
+  // import parts that this app never draws; in the web build those imports get a stand-in
+  // (shims/web/), each naming what it replaced if it is ever reached. Phones keep the libraries
+  // whole: their one bundle is read from the device, not downloaded.
+  ...['AnimatedFlatList', 'AnimatedSectionList', 'AnimatedScrollView', 'AnimatedImage'].map(
+    (name) => ({
+      why: "Animated's list, scroll and image wrappers: the lists come with the directory's bundle",
+      platforms: /** @type {const} */ ('web'),
+      file: path.join(ANIMATED, 'components', `${name}.js`),
+      to: shim('web', 'animated-unused.js'),
+    }),
+  ),
+  ...[TABS_VIEWS, STACK_VIEWS].map((folder) => ({
+    why: "the navigators' header family: every screen hides its header",
+    platforms: /** @type {const} */ ('web'),
+    file: NAVIGATION_ELEMENTS,
+    importers: folder,
+    to: shim('web', 'navigation-elements.js'),
+  })),
+  {
+    why: 'the default tab bar: MyTabs always draws its own',
+    platforms: 'web',
+    file: path.join(TABS_VIEWS, 'BottomTabBar.js'),
+    importers: TABS_VIEWS,
+    to: shim('web', 'bottom-tab-bar.js'),
+  },
+];
+
+const packageName = (moduleName) =>
+  moduleName
+    .split('/')
+    .slice(0, moduleName.startsWith('@') ? 2 : 1)
+    .join('/');
+
+/** Whether `entry` applies to an import made on `platform` by the file `origin`. */
+function applies(entry, platform, origin) {
+  if (entry.platforms === 'web' && platform !== 'web') return false;
+  if (entry.platforms === 'phones' && platform === 'web') return false;
+  if (entry.importers === undefined) return true;
+  if (entry.importers === 'own') return origin.startsWith(OWN_SOURCES);
+  return path.dirname(origin) === entry.importers;
+}
+
+/** Metro's resolver with the table applied; `upstream` is the one it replaces, if any. */
+function redirectingResolver(upstream) {
+  return (context, moduleName, platform) => {
+    const origin = context.originModulePath;
+    const asked = REDIRECTS.find(
+      (entry) =>
+        entry.module !== undefined &&
+        (entry.module === moduleName ||
+          (entry.condition && entry.module === packageName(moduleName))) &&
+        applies(entry, platform, origin),
+    );
+    if (asked?.to) return { type: 'sourceFile', filePath: asked.to };
+    // The ES build is asked for as an `import` would ask. Metro takes the `import` condition from
+    // this field of its context: an `import` added to the context's list of conditions does not
+    // get through Expo's resolver (the phone bundles then carried zod's CommonJS build). `module`
+    // goes before `main` for the subpaths that have a package.json of their own (zod/mini,
+    // @hookform/resolvers/zod).
+    const withCondition = asked?.condition
+      ? {
+          ...context,
+          isESMImport: true,
+          mainFields: context.mainFields.flatMap((field) =>
+            field === 'module' ? [] : field === 'main' ? ['module', 'main'] : [field],
+          ),
+        }
+      : context;
+    const resolved = (upstream ?? context.resolveRequest)(withCondition, moduleName, platform);
+    if (resolved.type !== 'sourceFile') return resolved;
+    const replaced = REDIRECTS.find(
+      (entry) => entry.file === resolved.filePath && applies(entry, platform, origin),
+    );
+    return replaced ? { type: 'sourceFile', filePath: replaced.to } : resolved;
+  };
+}
+
+module.exports = { REDIRECTS, redirectingResolver, ROOT };
