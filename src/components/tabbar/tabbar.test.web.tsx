@@ -1,10 +1,13 @@
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 import { Animated } from 'react-native';
 
 import Tabbar from './tabbar';
 
-// React's own rendering into the test's document, which tells React to expect act().
+// Drawn by React DOM into the test's document, as in a browser (the project carries no types
+// of React DOM); the flag tells React to expect act().
+const { createRoot } = require('react-dom/client') as {
+  createRoot(container: Element): { render(node: ReactNode): void; unmount(): void };
+};
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const stateOn = (name: string) => ({ history: [{ type: 'route', key: `${name}-web` }] });
