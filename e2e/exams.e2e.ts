@@ -41,7 +41,9 @@ describe('Exam platform', () => {
       const platformPaths: string[] = [];
       first.page.on('request', (request) => {
         const { pathname } = new URL(request.url());
-        if (pathname.startsWith('/exams/')) platformPaths.push(pathname);
+        // The platform's addresses; the page's own files are not the app's requests.
+        if (pathname.startsWith('/exams/') && pathname.endsWith('.php'))
+          platformPaths.push(pathname);
       });
       await openPlatform(first);
       assert.deepEqual(platformPaths, [
@@ -189,7 +191,9 @@ describe('Exam platform', () => {
       const platformPaths: string[] = [];
       app.page.on('request', (request) => {
         const { pathname } = new URL(request.url());
-        if (pathname.startsWith('/exams/')) platformPaths.push(pathname);
+        // The platform's addresses; the page's own files are not the app's requests.
+        if (pathname.startsWith('/exams/') && pathname.endsWith('.php'))
+          platformPaths.push(pathname);
       });
       await app.openTab('Examenes');
       await app.page

@@ -235,6 +235,16 @@ describe('The animated tab bar', () => {
       assert.equal(scroll, W);
     }));
 
+  it('animates in the page without a warning about the native driver, at start and on a press', () =>
+    withApp(browser, quiet, async (app) => {
+      await app.openTab('Download');
+      await settledUnder(app, 2);
+      await app.openTab('Blog');
+      await settledUnder(app, 0);
+      const warnings = app.consoleLines.filter((line) => line.includes('useNativeDriver'));
+      assert.deepEqual(warnings, []);
+    }));
+
   it('a touch on the focused User tab, its circle or its lowest strip, keeps the page pushed there', () =>
     withApp(browser, quiet, async (app) => {
       await app.openTab('User');

@@ -14,6 +14,7 @@ import {
   symlinkSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +27,8 @@ const TEMPLATE_VERSION = '56.0.37';
 export const APP_NAME = 'Quorvel';
 export const APP_ID = 'org.quorvel.members';
 const APP_JSON = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')).expo;
+/** What this run's environment builds: a release unless APP_VARIANT=development. */
+const PROFILE = createRequire(import.meta.url)('../app.config.js').buildProfile();
 const pluginOptions = (name) =>
   APP_JSON.plugins.find((entry) => Array.isArray(entry) && entry[0] === name)?.[1] ?? {};
 const PHOTOS_TEXT = pluginOptions('expo-image-picker').photosPermission;
@@ -55,7 +58,7 @@ function templateTarball(log) {
 /** A copy of what prebuild reads, with the repo's node_modules linked in. */
 function projectCopy() {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-native-'));
-  for (const name of ['app.json', 'package.json', 'index.ts', 'tsconfig.json']) {
+  for (const name of ['app.json', 'app.config.js', 'package.json', 'index.ts', 'tsconfig.json']) {
     copyFileSync(join(ROOT, name), join(dir, name));
   }
   for (const name of ['assets', 'plugins'])
@@ -216,12 +219,12 @@ export function checks(dir) {
       ),
     ],
     [
-      'iOS push: aps-environment entitlement and remote-notification background mode',
+      `iOS push: aps-environment ${PROFILE} (the build profile) and remote-notification background mode`,
       expect(
-        /<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/.test(
+        new RegExp(`<key>aps-environment</key>\\s*<string>${PROFILE}</string>`).test(
           entitlements,
         ) && (plistValue(infoPlist, 'UIBackgroundModes') ?? '').includes('remote-notification'),
-        'push entitlement or background mode missing',
+        `push entitlement not ${PROFILE}, or background mode missing`,
       ),
     ],
     [

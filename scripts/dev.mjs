@@ -82,7 +82,8 @@ function startBundler(servicesOrigin) {
     {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, ...appAddresses(servicesOrigin) },
+      // The development profile (app.config.js): the push service's sandbox, never a release's.
+      env: { ...process.env, ...appAddresses(servicesOrigin), APP_VARIANT: 'development' },
     },
   );
   bundler.on('exit', (code, signal) => {

@@ -20,6 +20,7 @@ const INPUT_DIRS = ['src', 'assets', 'plugins', 'public', 'shims'];
 const INPUT_FILES = [
   'index.ts',
   'app.json',
+  'app.config.js',
   'package-lock.json',
   'tsconfig.json',
   'metro.config.js',

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { memberMessage, type FailureReply } from './errors';
+import { examPage, registerExamPageScript } from './examPage';
 import { html, page } from './html';
 import type { MemberRow } from './members';
 import { formParts, registerForms, type FormLimits } from './multipartForm';
@@ -132,35 +133,6 @@ async function admit(
   return { code: SIGNED_IN, member };
 }
 
-const QUESTIONS = [
-  ['¿Cada cuánto hay que renovar la acreditación?', ['Cada año', 'Cada tres años', 'Nunca']],
-  ['¿Quién aprueba el plan anual de actividades?', ['La asamblea', 'La secretaría', 'Nadie']],
-  ['¿Qué documento acredita la condición de socio?', ['El carné', 'El DNI', 'Ninguno']],
-  ['¿Dónde se publican las convocatorias?', ['En el blog', 'Por carta', 'En la radio']],
-  ['¿Cuántas horas de formación continua se piden?', ['20', '40', '60']],
-  ['¿Qué parte del examen es presencial?', ['La práctica', 'La teórica', 'Ambas']],
-  ['¿Quién corrige la parte práctica?', ['Un tribunal', 'El propio socio', 'Nadie']],
-  ['¿Se puede repetir el examen?', ['Sí, en la siguiente convocatoria', 'No', 'Solo una vez']],
-  ['¿Qué nota aprueba?', ['5 sobre 10', '7 sobre 10', '9 sobre 10']],
-  ['¿Cómo se consulta el temario?', ['En esta plataforma', 'En la sede', 'No se publica']],
-] as const;
-
-function examPage(member: MemberRow, role: string): string {
-  const body = html`<h1>Plataforma de exámenes</h1>
-<p class="meta">${member.user_name} · perfil ${role}</p>
-<p>Ejercicio de práctica: marca una respuesta en cada pregunta.</p>
-${QUESTIONS.map(
-  ([question, answers], index) => html`<fieldset class="card">
-<legend><strong>${index + 1}. ${question}</strong></legend>
-${answers.map(
-  (answer, choice) =>
-    html`<label><input type="radio" name="q${index}" value="${choice}"> ${answer}</label>`,
-)}
-</fieldset>`,
-)}`;
-  return page({ title: 'Plataforma de exámenes', body });
-}
-
 function refusedPage(msg: string): string {
   return page({
     title: 'Acceso denegado',
@@ -206,6 +178,7 @@ export default async function exams(app: FastifyInstance, options: ExamsOptions)
   const token = options.provisioningToken ?? DEFAULT_PROVISIONING_TOKEN;
   const db = app.db;
   await registerForms(app, EXAM_FORM_LIMITS);
+  registerExamPageScript(app);
   const answersCode = { config: { failureReply: codeFailure } };
 
   app.post('/login.php', answersCode, async (request, reply) => {

@@ -57,7 +57,7 @@ a{color:#1b5fa8}
 .card{background:#fff;border-radius:.6rem;padding:1rem;margin:0 0 1rem;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 .meta{color:#5b6675;font-size:.9rem;margin:0 0 .5rem}
 label{display:block;font-weight:600;margin:.75rem 0 .25rem}
-input,textarea{width:100%;font:inherit;padding:.6rem;border:1px solid #b8c2cf;border-radius:.4rem;background:#fff}
+input:not([type=radio]):not([type=checkbox]),textarea{width:100%;font:inherit;padding:.6rem;border:1px solid #b8c2cf;border-radius:.4rem;background:#fff}
 textarea{min-height:8rem;resize:vertical}
 button{margin-top:1rem;font:inherit;font-weight:600;padding:.7rem 1.2rem;border:0;border-radius:.4rem;background:#1b5fa8;color:#fff;width:100%}
 .error{background:#fdecea;color:#8a1c12;border-left:4px solid #c62828;padding:.75rem;border-radius:.4rem}
@@ -65,15 +65,31 @@ button{margin-top:1rem;font:inherit;font-weight:600;padding:.7rem 1.2rem;border:
 .search{display:flex;gap:.5rem;margin-bottom:1rem}
 .search input{flex:1}
 .search button{margin:0;width:auto}
+fieldset{border:0;min-width:0}
+legend{float:left;width:100%;padding:0;margin:0 0 .5rem;font-weight:600;font-size:1.05rem;line-height:1.35}
+legend+*{clear:both}
+.answer{display:flex;align-items:center;gap:.6rem;margin:.25rem 0;padding:.45rem .6rem;border-radius:.4rem;font-weight:400;cursor:pointer}
+.answer input{flex:none;margin:0;accent-color:#1b5fa8}
+.answer.chosen-right{background:#e8f5e9;color:#1b5e20;font-weight:600}
+.answer.chosen-wrong{background:#fdecea;color:#8a1c12;text-decoration:line-through}
+.answer.the-right-one{outline:2px solid #2e7d32;outline-offset:-2px}
+.question.right{box-shadow:inset 4px 0 0 #2e7d32,0 1px 3px rgba(0,0,0,.08)}
+.question.wrong,.question.unanswered{box-shadow:inset 4px 0 0 #c62828,0 1px 3px rgba(0,0,0,.08)}
+.verdict{margin:.5rem 0 0;font-weight:600}
+.right .verdict{color:#1b5e20}
+.wrong .verdict,.unanswered .verdict{color:#8a1c12}
+.score{font-weight:600;font-size:1.1rem}
 `;
 
 export interface PageOptions {
   title: string;
   body: Html;
+  /** Script files of the services the page runs, addressed relative to the page. */
+  scripts?: readonly string[];
 }
 
 /** A complete page with the shared head, header and styles. */
-export function page({ title, body }: PageOptions): string {
+export function page({ title, body, scripts = [] }: PageOptions): string {
   return html`<!doctype html>
 <html lang="es">
 <head>
@@ -81,7 +97,7 @@ export function page({ title, body }: PageOptions): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title} · Quorvel</title>
 <style>${raw(STYLE)}</style>
-</head>
+${scripts.map((src) => html`<script src="${src}" defer></script>\n`)}</head>
 <body>
 <header><a href="/site/">Quorvel</a></header>
 <main>

@@ -2,6 +2,7 @@ import { Component, Fragment } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import type { TabRouteName } from '@/lib/routes';
+import { useNativeDriver } from '@/platform/animation';
 import {
   focusedRouteName,
   HOLDER_DROP,
@@ -22,9 +23,6 @@ export interface StaticTabbarProps {
   state: VisitHistory;
   navigation: { navigate(name: TabRouteName): void };
 }
-
-// Every animation of the bar runs on the UI side; the screen thread only starts it.
-const useNativeDriver = true;
 
 /**
  * The row of tab cells and raised circles over the band. It redraws only when the focused
@@ -59,7 +57,10 @@ export default class StaticTabbar extends Component<StaticTabbarProps> {
     }
   }
 
-  /** The press of tab `index`: drop every circle, then spring the band and this tab's circle. */
+  /**
+   * The press of tab `index`: drop every circle, then spring the band and this tab's circle.
+   * On phones every animation of the bar runs on the UI side; the screen thread only starts it.
+   */
   onPress = (index: number): void => {
     const { value, tabs, navigation } = this.props;
     Animated.sequence([
