@@ -10,13 +10,19 @@ import type { AlertButton } from '@/platform/alerts';
 import { credentialStore } from '@/platform/credentialStore';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { AccountResult } from '@/services/account/accountService';
-import { submitLogin } from '@/services/account/loginFlow';
+import { loginDeps, submitLogin } from '@/services/account/loginFlow';
 import { onLogout } from '@/services/account/logout';
-import { updateProfile, upDatePhoto } from '@/services/account/profileEditing';
-import { createDirectoryLoader } from '@/services/directory/directoryLoad';
+import {
+  editDeps,
+  updateProfile,
+  upDatePhoto,
+  type EditDeps,
+} from '@/services/account/profileEditing';
+import { createDirectoryLoader, directoryDeps } from '@/services/directory/directoryLoad';
 import { CLEAR_ERROR_LINE, checkSession, EXPIRY_BUTTON } from '@/services/exams/sessionGuard';
 import { CheckUserData } from '@/services/sessionRestore';
-import { clearDeviceStorage, readStoredUser, saveUserRecord } from '@/services/userStorage';
+import type { SessionHolder } from '@/services/sessionWrites';
+import { clearDeviceStorage, readStoredUser } from '@/services/userStorage';
 import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
 
 const STORE_LINE = 'error storing data in local storage';
@@ -184,13 +190,16 @@ faultTable(
       reply: { status: true, data: LOGIN_DATA },
       httpStatus: 200,
     }));
-    const result = await submitLogin('jmartinez', 'demo-admin', {
-      service: { login },
+    const holder = {
       session,
-      setUser: (user) => {
+      setUser: (user: UserRecord | null) => {
         session.set(user);
         handed.push(user);
       },
+    };
+    const result = await submitLogin('jmartinez', 'demo-admin', holder, {
+      ...loginDeps,
+      service: { login },
       now: () => new Date(NOW),
     });
     return { handed, result };
@@ -283,21 +292,22 @@ faultTable(
     const session = new SessionTracker();
     session.set({ ...OLD_RECORD, password: 'typed' });
     const handed: (UserRecord | null)[] = [];
-    const loader = createDirectoryLoader({
+    const holder = {
+      session,
+      setUser: (record: UserRecord | null) => {
+        session.set(record);
+        if (record) handed.push(record);
+        loader.load();
+      },
+    };
+    const loader = createDirectoryLoader(holder, {
+      ...directoryDeps,
       getRole: async () => ({
         ok: true,
         reply: { status: true, data: NEW_ROLES },
         httpStatus: 200,
       }),
       fetchDirectory: async () => ({ categories: FRESH }),
-      store: keyValueStore,
-      saveUserRecord,
-      session,
-      setUser: (record) => {
-        session.set(record);
-        handed.push(record);
-        loader.load();
-      },
     });
     loader.load();
     for (let round = 0; round < 5; round++) await settle();
@@ -370,12 +380,21 @@ faultTable(
 
 // Profile editing and photo upload: the stored user is removed and then set. A failure only
 // writes its line: the new record reaches the session holder all the same.
-function editRun(send: (deps: Parameters<typeof updateProfile>[1]) => Promise<unknown>) {
+type EditSend = (holder: SessionHolder, deps: EditDeps) => Promise<unknown>;
+function editRun(send: EditSend) {
   return async (): Promise<FlowRun> => {
     const session = new SessionTracker();
     session.set({ ...OLD_RECORD, password: 'typed' });
     const handed: (UserRecord | null)[] = [];
-    const result = await send({
+    const holder = {
+      session,
+      setUser: (user: UserRecord | null) => {
+        session.set(user);
+        handed.push(user);
+      },
+    };
+    const result = await send(holder, {
+      ...editDeps,
       service: {
         updateProfile: async () => ({ ok: true, reply: { status: true }, httpStatus: 200 }),
         uploadFile: async () => ({
@@ -384,11 +403,6 @@ function editRun(send: (deps: Parameters<typeof updateProfile>[1]) => Promise<un
           httpStatus: 200,
         }),
       },
-      session,
-      setUser: (user) => {
-        session.set(user);
-        handed.push(user);
-      },
     });
     return { handed, result };
   };
@@ -396,17 +410,13 @@ function editRun(send: (deps: Parameters<typeof updateProfile>[1]) => Promise<un
 
 const EDITED = { first_name: 'María', city: 'Alicante', adress: 'Calle Mayor 1', description: '' };
 for (const [flow, send, change] of [
-  ['profile update', (deps) => updateProfile(EDITED, deps), EDITED],
+  ['profile update', (holder, deps) => updateProfile(EDITED, holder, deps), EDITED],
   [
     'photo upload',
-    (deps) => upDatePhoto([{ uri: 'file:///foto.png' }], 'profile_photo', deps),
+    (holder, deps) => upDatePhoto([{ uri: 'file:///foto.png' }], 'profile_photo', holder, deps),
     { profilePhoto: 'nueva.png' },
   ],
-] as const satisfies readonly (readonly [
-  string,
-  (deps: Parameters<typeof updateProfile>[1]) => Promise<unknown>,
-  Partial<UserRecord>,
-])[]) {
+] as const satisfies readonly (readonly [string, EditSend, Partial<UserRecord>])[]) {
   const saved = ({ handed, result }: FlowRun) => {
     expect(result).toEqual({ kind: 'saved' });
     expect(handed).toEqual([{ ...OLD_RECORD, ...change, password: 'typed' }]);

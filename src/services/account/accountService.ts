@@ -10,6 +10,9 @@ import {
 
 export const ACCOUNT_PATH = '/authenticate.php';
 
+/** The console line, at error level, of an account request that could not be completed. */
+export const ACCOUNT_FAILURE_LINE = 'hhh';
+
 /** A reply of the account endpoint; only these keys are read. */
 export interface AccountReply {
   status?: unknown;

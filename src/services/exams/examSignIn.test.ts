@@ -144,7 +144,7 @@ describe('fetchLoginData', () => {
   });
 
   it('uses the credential record after a restart, for every request and the address', async () => {
-    await storeLoginSession(member, 'kept-password');
+    await storeLoginSession(member, 'kept-password', new Date());
     const restored: UserRecord = { ...member, password: undefined };
     const p = platform(refused, {}, accepted);
     const address = await fetchLoginData(restored, p.deps);

@@ -45,7 +45,7 @@ async function answer(dialog: { buttons?: readonly AlertButton[] } | undefined) 
 }
 
 beforeEach(async () => {
-  await storeLoginSession(member, 'clave');
+  await storeLoginSession(member, 'clave', new Date());
   await storeEntries({ [STORE_KEYS.popupShown]: '3' });
 });
 
