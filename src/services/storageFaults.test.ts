@@ -19,8 +19,8 @@ import {
   type EditDeps,
 } from '@/services/account/profileEditing';
 import { createDirectoryLoader, directoryDeps } from '@/services/directory/directoryLoad';
-import { CLEAR_ERROR_LINE, checkSession, EXPIRY_BUTTON } from '@/services/exams/sessionGuard';
-import { CheckUserData } from '@/services/sessionRestore';
+import { checkSession } from '@/services/exams/sessionGuard';
+import { CheckUserData, restoreDeps } from '@/services/sessionRestore';
 import type { SessionHolder } from '@/services/sessionWrites';
 import { clearDeviceStorage, readStoredUser } from '@/services/userStorage';
 import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
@@ -28,6 +28,7 @@ import { storedCredential, storedEntries, storeEntries } from '@/test-utils/devi
 const STORE_LINE = 'error storing data in local storage';
 const READ_LINE = 'error retriving data';
 const LOGOUT_LINE = 'error logging out';
+const CLEAR_LINE = 'error clearing device storage';
 
 const NOW = Date.parse('2026-12-23T12:00:00.000Z');
 const OLD_RECORD: UserRecord = {
@@ -448,7 +449,7 @@ async function restoreRun(): Promise<FlowRun> {
   jest.mocked(SplashScreen.hideAsync).mockImplementation(async () => {
     events.push('hide splash');
   });
-  await CheckUserData((user) => handed.push(user), NOW);
+  await CheckUserData((user) => handed.push(user), { ...restoreDeps, now: () => NOW });
   return { handed, result: events };
 }
 const signedOut = ({ handed, result }: FlowRun) => {
@@ -559,7 +560,7 @@ async function guardRun(): Promise<FlowRun> {
     showAlert: (_title, _message, buttons) => dialogs.push(buttons),
   });
   for (const buttons of dialogs) {
-    buttons?.find((button) => button.text === EXPIRY_BUTTON)?.onPress?.();
+    buttons?.find((button) => button.text === 'ACEPTAR')?.onPress?.();
   }
   await settle();
   return {
@@ -585,7 +586,7 @@ faultTable('single-session check and expiry dialog', DEVICE, guardRun, [
   },
   {
     failing: 'clear()',
-    lines: [CLEAR_ERROR_LINE],
+    lines: [CLEAR_LINE],
     entries: DEVICE,
     credential: CREDENTIAL,
     check: ({ handed, result }) => {
@@ -595,7 +596,7 @@ faultTable('single-session check and expiry dialog', DEVICE, guardRun, [
   },
   {
     failing: 'deleteSecret(userLoginCred)',
-    lines: [CLEAR_ERROR_LINE],
+    lines: [CLEAR_LINE],
     entries: {},
     credential: CREDENTIAL,
     check: ({ handed, result }) => {
