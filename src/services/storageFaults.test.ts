@@ -23,7 +23,9 @@ import { checkSession } from '@/services/exams/sessionGuard';
 import { CheckUserData, restoreDeps } from '@/services/sessionRestore';
 import type { SessionHolder } from '@/services/sessionWrites';
 import { clearDeviceStorage, readStoredUser } from '@/services/userStorage';
+import { createSessionWriter, sessionWriterDeps } from '@/services/sessionWrites';
 import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
+import { outstanding } from '@/test-utils/outstanding';
 
 const STORE_LINE = 'error storing data in local storage';
 const READ_LINE = 'error retriving data';
@@ -105,8 +107,6 @@ function captureConsole() {
   jest.spyOn(console, 'error').mockImplementation(take);
   return lines;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** What the device holds after a flow: the key-value entries and the credential record. */
 async function deviceState() {
@@ -301,8 +301,14 @@ faultTable(
         loader.load();
       },
     };
+    const calls = outstanding();
     const loader = createDirectoryLoader(holder, {
       ...directoryDeps,
+      store: calls.wrap(keyValueStore),
+      writer: createSessionWriter({
+        ...sessionWriterDeps,
+        stores: { store: calls.wrap(keyValueStore), credentials: credentialStore },
+      }),
       getRole: async () => ({
         ok: true,
         reply: { status: true, data: NEW_ROLES },
@@ -311,7 +317,7 @@ faultTable(
       fetchDirectory: async () => ({ categories: FRESH }),
     });
     loader.load();
-    for (let round = 0; round < 5; round++) await settle();
+    await calls.idle();
     return { handed, result: loader.getState() };
   },
   [
@@ -553,16 +559,18 @@ async function guardRun(): Promise<FlowRun> {
       handed.push(user);
     },
   };
+  // The dialog's button starts the clearing without waiting for it: the test waits for its calls.
+  const calls = outstanding();
   await checkSession(target, {
     readStoredUser,
-    clearDeviceStorage,
+    clearDeviceStorage: calls.follow(() => clearDeviceStorage()),
     validate,
     showAlert: (_title, _message, buttons) => dialogs.push(buttons),
   });
   for (const buttons of dialogs) {
     buttons?.find((button) => button.text === 'ACEPTAR')?.onPress?.();
   }
-  await settle();
+  await calls.idle();
   return {
     handed,
     result: {
