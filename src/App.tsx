@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppConfig, appConfigResult } from '@/config/AppConfig';
+import { appConfigResult } from '@/config/AppConfig';
 import type { ConfigResult } from '@/config/settings';
 import { AuthContext } from '@/Context/Context';
 import { useSessionHolder } from '@/Context/useSessionHolder';
@@ -11,8 +11,6 @@ import { browserHistory } from '@/Navigators/browserHistory';
 import { pageTitle } from '@/Navigators/pageTitle';
 import AlertHost from '@/platform/alerts/AlertHost';
 import { logErrorLine } from '@/platform/log';
-import { platformName } from '@/platform/platformName';
-import { pushClient } from '@/platform/push';
 import { hideSplash, keepSplashUp } from '@/platform/splash';
 import { setUpPush } from '@/services/pushSetup';
 import { CheckUserData } from '@/services/sessionRestore';
@@ -34,7 +32,7 @@ function SessionRoot() {
 
   // On every build of the root (each change of user rebuilds it); the client takes repeats.
   useEffect(() => {
-    setUpPush(pushClient, platformName, AppConfig.PUSH_APP_ID);
+    setUpPush();
   });
 
   useEffect(() => {

@@ -14,7 +14,7 @@ import {
 import type { FormPart } from '@/services/multipartRequest';
 import { storedEntries, storeEntries } from '@/test-utils/deviceStores';
 import { renderStack } from '@/test-utils/renderStack';
-import { settle } from '@/test-utils/settle';
+import { followWrites } from '@/test-utils/sessionWrites';
 
 jest.mock('@/components/menu', () => ({
   ...jest.requireActual('@/components/menu'),
@@ -137,13 +137,13 @@ describe('EditProfile', () => {
   ])('a pick at %s is sent as %s typed %s', async (uri, name, type) => {
     // The real client, to see the part it builds from the picked address.
     const sent: FormPart[][] = [];
-    const client = createAccountService(
-      () => 'https://site.example',
-      async (_url, parts) => {
+    const client = createAccountService({
+      siteUrl: () => 'https://site.example',
+      send: async (_url, parts) => {
         sent.push([...parts]);
         return new Response('{"status":true,"name":"n.jpg"}');
       },
-    );
+    });
     service.uploadFile.mockImplementation(client.uploadFile);
     picker.pickFromLibrary.mockResolvedValue(picked(uri));
     await openEditor();
@@ -188,11 +188,11 @@ describe('EditProfile', () => {
     await waitFor(() =>
       expect(log).toHaveBeenCalledWith('image error El archivo no es una imagen.'),
     );
-    await settle();
+    // The cover's menu icon comes back once the upload has been handled to its end.
+    expect(await screen.findByLabelText('Cambiar foto de portada')).toBeOnTheScreen();
     expect(screen.queryByText('Antes')).toBeNull();
     expect(screen.queryByText(/no es una imagen/)).toBeNull();
     expect(view.auth().user).toEqual(MEMBER);
-    expect(screen.getByLabelText('Cambiar foto de portada')).toBeOnTheScreen();
   });
 
   it.each([
@@ -203,7 +203,11 @@ describe('EditProfile', () => {
     picker.takePhoto.mockResolvedValue(result);
     await openEditor();
     chooseFromMenu('Cambiar foto de perfil', 'cámara');
-    await settle();
+    await waitFor(() => expect(picker.takePhoto).toHaveBeenCalled());
+    // The screen handles the pick in the continuation of the picker's answer, queued before ours.
+    await act(async () => {
+      await picker.takePhoto.mock.results[0]!.value;
+    });
     expect(service.uploadFile).not.toHaveBeenCalled();
     expect(screen.queryByLabelText('Subiendo foto de perfil')).toBeNull();
     expect(log.mock.calls.some((call) => call[0] === 'error picking image')).toBe(logged);
@@ -268,9 +272,10 @@ describe('EditProfile', () => {
     await keyValueStore.removeItem('user');
     act(() => view.auth().setUser(next));
 
+    const writes = followWrites('change');
     await upload.answer(ok({ status: true, name: 'late.png' }));
     await update.answer(ok({ status: true }));
-    await settle();
+    await writes.settled(2);
     expect(view.auth().user).toEqual(next);
     expect(await storedEntries()).toEqual({});
   });
@@ -282,7 +287,10 @@ describe('EditProfile', () => {
     await openEditor();
     pressUpdate();
     await waitFor(() => expect(error).toHaveBeenCalledWith('hhh', failure));
-    await settle();
+    // The button back at full strength is the end of the attempt.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Actualizar perfil' })).toHaveStyle({ opacity: 1 }),
+    );
     expect(screen.getByText('ACTUALIZAR PERFIL')).toBeOnTheScreen();
   });
 });

@@ -17,6 +17,7 @@ import { PLACEHOLDER_GREEN } from '@/components/forms/AppTextInput';
 import { CameraIcon, PlusIcon } from '@/components/icons/Icons';
 import { PopupMenu, type MenuEntry } from '@/components/menu';
 import ProfileHeader, { ProfileTitle, Rule } from '@/components/profile/ProfileHeader';
+import { readableWidth } from '@/components/readableWidth';
 import { IconTarget } from '@/components/touchTarget';
 import { useMounted } from '@/components/useMounted';
 import { AppConfig } from '@/config/AppConfig';
@@ -27,14 +28,7 @@ import { textField } from '@/lib/userRecord';
 import { showAlert } from '@/platform/alerts';
 import { imagePicker } from '@/platform/imagePicker';
 import type { PhotoType } from '@/services/account/accountService';
-import { AccountService } from '@/services/account/accountService';
-import { readableWidth } from '@/components/readableWidth';
-import {
-  pickedImages,
-  updateProfile,
-  upDatePhoto,
-  type EditDeps,
-} from '@/services/account/profileEditing';
+import { pickedImages, updateProfile, upDatePhoto } from '@/services/account/profileEditing';
 
 // Texts with no rule: every press of the submit button runs the update.
 export const Schema = z.object({
@@ -46,7 +40,8 @@ export const Schema = z.object({
 /** The profile editor: details, description, and the cover and profile photos. */
 export default function EditProfile() {
   const navigation = useNavigation<NativeStackNavigationProp<ProfileStackParamList>>();
-  const { user, session, setUser } = useAuth();
+  const auth = useAuth();
+  const { user } = auth;
   // Taken from the record once, when the editor is created.
   const [initialValues] = useState(() => ({
     nombre: textField(user?.first_name),
@@ -62,7 +57,6 @@ export default function EditProfile() {
   const mounted = useMounted();
 
   if (!user) return null;
-  const deps: EditDeps = { service: AccountService, session, setUser };
 
   const handleSubmit = async (values: FormValues) => {
     setLoading(true);
@@ -74,7 +68,7 @@ export default function EditProfile() {
         adress: values.adress ?? '',
         description,
       },
-      deps,
+      auth,
     );
     if (outcome.kind === 'refused') setError(outcome.message);
     setLoading(false);
@@ -86,7 +80,7 @@ export default function EditProfile() {
     if (photoType === 'cover_photo') setUpdatingCover(true);
     else setUpdatingProfile(true);
     setError('');
-    await upDatePhoto(images, photoType, deps);
+    await upDatePhoto(images, photoType, auth);
     // Whatever the outcome, and whichever upload ends first, both menus come back.
     setUpdatingCover(false);
     setUpdatingProfile(false);

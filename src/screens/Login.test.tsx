@@ -5,7 +5,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { AccountService, type AccountResult } from '@/services/account/accountService';
 import { storedCredential, storedEntries } from '@/test-utils/deviceStores';
 import { renderStack } from '@/test-utils/renderStack';
-import { settle } from '@/test-utils/settle';
+import { followWrites } from '@/test-utils/sessionWrites';
 
 jest.mock('@/services/account/accountService', () => ({
   ...jest.requireActual('@/services/account/accountService'),
@@ -52,7 +52,7 @@ describe('Login', () => {
     press();
     expect(await screen.findByText('Usuario requerido')).toBeOnTheScreen();
     expect(screen.getByText('Contraseña requerida')).toBeOnTheScreen();
-    await settle();
+    // The messages are the validation's outcome: a request would have been sent with them.
     expect(login).not.toHaveBeenCalled();
   });
 
@@ -128,8 +128,9 @@ describe('Login', () => {
     // Meanwhile another member signed in and out again on this device.
     act(() => view.auth().setUser({ user_id: '9', user_login: 'otro' }));
     act(() => view.auth().setUser(null));
+    const writes = followWrites('signIn');
     answer(reply({ status: true, data: MEMBER }));
-    await settle();
+    await writes.settled();
     expect(view.auth().user).toBeNull();
     expect(await storedEntries()).toEqual({});
   });
@@ -143,11 +144,11 @@ describe('Login', () => {
       await write(key, value);
       act(() => view.auth().setUser(other));
     });
+    const writes = followWrites('signIn');
     type('Usuario', 'lsanchez');
     type('Contraseña', 'demo-examenes');
     press();
-    await waitFor(() => expect(login).toHaveBeenCalled());
-    await settle();
+    await writes.settled();
     expect(view.auth().user).toEqual(other);
   });
 

@@ -10,7 +10,6 @@ import Logo from '@/components/icons/Logo';
 import { MIN_TOUCH } from '@/lib/touchArea';
 import { useAuth } from '@/Context/Context';
 import type { AuthStackParamList } from '@/lib/routes';
-import { AccountService } from '@/services/account/accountService';
 import { submitLogin } from '@/services/account/loginFlow';
 import { readableWidth } from '@/components/readableWidth';
 
@@ -24,18 +23,14 @@ const INITIAL_VALUES = { user: '', password: '' };
 /** The sign-in form: the one place where a session begins. */
 export default function Login() {
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
-  const { session, setUser } = useAuth();
+  const auth = useAuth();
   const [error, setError] = useState('');
   const [loading, setLoading] = useState(false);
 
   const handleSubmit = async (values: FormValues) => {
     setLoading(true);
     setError('');
-    const outcome = await submitLogin(values.user ?? '', values.password ?? '', {
-      service: AccountService,
-      session,
-      setUser,
-    });
+    const outcome = await submitLogin(values.user ?? '', values.password ?? '', auth);
     // After a sign-in the stack is gone with this screen; nothing to set back.
     if (outcome.kind === 'signedIn') return;
     if (outcome.kind === 'refused') setError(outcome.message);

@@ -9,7 +9,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { forgetLoadedAddresses } from '@/platform/loadedAddresses';
 import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
 import { renderStack } from '@/test-utils/renderStack';
-import { settle } from '@/test-utils/settle';
+import { followWrites } from '@/test-utils/sessionWrites';
 
 jest.mock('@/components/menu', () => ({
   ...jest.requireActual('@/components/menu'),
@@ -118,10 +118,11 @@ describe('ProfileScreen', () => {
     if (step === 0) jest.spyOn(keyValueStore, 'removeItem').mockRejectedValueOnce(new Error('io'));
     else jest.mocked(clearAllCookies).mockRejectedValueOnce(new Error('io'));
     const view = await openProfile(MEMBER);
+    const logout = followWrites('signOut');
     await openMenu();
     fireEvent.press(screen.getByText('Desconectar'));
-    await waitFor(() => expect(log).toHaveBeenCalledWith('error logging out'));
-    await settle();
+    await logout.settled();
+    expect(log).toHaveBeenCalledWith('error logging out');
     expect(view.auth().user).toEqual(MEMBER);
     expect(screen.getByText('María García López')).toBeOnTheScreen();
     expect('user' in (await storedEntries())).toBe(step === 0);

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import DirectoryTree from '@/components/directory/DirectoryTree';
 import { SearchIcon } from '@/components/directory/icons';
 import { useAuth } from '@/Context/Context';
-import { createDirectoryLoader, defaultDirectoryDeps } from '@/services/directory/directoryLoad';
+import { createDirectoryLoader } from '@/services/directory/directoryLoad';
 import { documentsBase } from '@/services/directory/directoryService';
 import { requestPermission } from '@/services/directory/documentDownload';
 import { readableWidth } from '@/components/readableWidth';
@@ -17,9 +17,7 @@ const openDocument = (address: string) => {
 /** The document directory: the cached tree first, then the member's roles and a fresh tree. */
 export default function Download() {
   const { user, setUser, changeCount, session } = useAuth();
-  const [loader] = useState(() =>
-    createDirectoryLoader({ ...defaultDirectoryDeps, session, setUser }),
-  );
+  const [loader] = useState(() => createDirectoryLoader({ session, setUser }));
   const { loading, categories } = useSyncExternalStore(loader.subscribe, loader.getState);
   const [searchText, setSearchText] = useState('');
 

@@ -3,17 +3,24 @@ import { Alert } from 'react-native';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { storedEntries, storeEntries } from '@/test-utils/deviceStores';
 
-import { checkAnnouncement } from './popups';
+import { checkAnnouncement, popupDeps, type PopupDeps } from './popups';
 
-const FEED = 'http://127.0.0.1:8080/popups/dashboard/popups/?response=json';
+const FEED = 'https://avisos.example/dashboard/popups/?response=json';
 const welcome = { id: 12, title: 'Asamblea', description: 'El jueves a las 19:00', extra: 'x' };
 
+let feed: PopupDeps;
+
+/** The feed's service answering `body`; the other collaborators are the app's own. */
 function feedAnswers(body: string, status = 200) {
-  return jest
-    .spyOn(global, 'fetch')
-    .mockImplementation(
-      async () => new Response(body, { status, headers: { 'Content-Type': 'application/json' } }),
-    );
+  return feedDoes(
+    async () => new Response(body, { status, headers: { 'Content-Type': 'application/json' } }),
+  );
+}
+
+function feedDoes(answer: () => Promise<Response>) {
+  const get = jest.fn((_url: string) => answer());
+  feed = { ...popupDeps, feedUrl: () => 'https://avisos.example', get };
+  return get;
 }
 
 describe('checkAnnouncement', () => {
@@ -27,20 +34,26 @@ describe('checkAnnouncement', () => {
       JSON.stringify([welcome, { id: 11, title: 'Antigua', description: '' }]),
     );
 
-    await checkAnnouncement();
-    expect(fetch).toHaveBeenCalledWith(FEED);
+    await checkAnnouncement(feed);
+    expect(fetch.mock.calls).toEqual([[FEED]]);
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith('Asamblea', 'El jueves a las 19:00', undefined);
     expect(await storedEntries()).toEqual({ popupShown: '12' });
 
-    await checkAnnouncement();
+    await checkAnnouncement(feed);
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(alert).toHaveBeenCalledTimes(1);
   });
 
+  it('sends a plain GET of the feed address', async () => {
+    const sent = jest.spyOn(global, 'fetch').mockResolvedValue(new Response('[]'));
+    await checkAnnouncement({ ...popupDeps, feedUrl: () => 'https://avisos.example' });
+    expect(sent.mock.calls).toEqual([[FEED]]);
+  });
+
   it('shows a record without title or description with empty texts', async () => {
     feedAnswers(JSON.stringify([{ id: 4 }]));
-    await checkAnnouncement();
+    await checkAnnouncement(feed);
     expect(alert).toHaveBeenCalledWith('', '', undefined);
   });
 
@@ -49,12 +62,12 @@ describe('checkAnnouncement', () => {
     ['a text id already shown', [{ ...welcome, id: '7' }], '7', false],
     ['a new first record', [{ ...welcome, id: 8 }], '7', true],
     ['an older record first again', [{ ...welcome, id: 3 }], '7', true],
-  ])('%s', async (_case, feed, shown, expectAlert) => {
+  ])('%s', async (_case, records, shown, expectAlert) => {
     await storeEntries({ popupShown: shown });
-    feedAnswers(JSON.stringify(feed));
-    await checkAnnouncement();
+    feedAnswers(JSON.stringify(records));
+    await checkAnnouncement(feed);
     expect(alert).toHaveBeenCalledTimes(expectAlert ? 1 : 0);
-    expect((await storedEntries()).popupShown).toBe(String(feed[0]!.id));
+    expect((await storedEntries()).popupShown).toBe(String(records[0]!.id));
   });
 
   it.each([
@@ -66,14 +79,14 @@ describe('checkAnnouncement', () => {
     ['a JSON body with an error status', JSON.stringify([]), 500],
   ])('%s: nothing shown, nothing stored', async (_case, body, status) => {
     feedAnswers(body, status);
-    await checkAnnouncement();
+    await checkAnnouncement(feed);
     expect(alert).not.toHaveBeenCalled();
     expect(await storedEntries()).toEqual({});
   });
 
   it('reads the body whatever the status', async () => {
     feedAnswers(JSON.stringify([welcome]), 503);
-    await checkAnnouncement();
+    await checkAnnouncement(feed);
     expect(alert).toHaveBeenCalledWith('Asamblea', 'El jueves a las 19:00', undefined);
   });
 
@@ -86,9 +99,9 @@ describe('checkAnnouncement', () => {
     ['a feed that answers HTML', () => Promise.resolve(new Response('<html>caído</html>')), 'JSON'],
   ])('%s: logs the problem, shows and stores nothing', async (_case, answer, message) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    jest.spyOn(global, 'fetch').mockImplementation(answer);
+    feedDoes(answer);
 
-    await checkAnnouncement();
+    await checkAnnouncement(feed);
 
     expect(log).toHaveBeenCalledTimes(1);
     const line = log.mock.calls[0]![0] as string;
@@ -101,7 +114,7 @@ describe('checkAnnouncement', () => {
   it('shows nothing when the last id cannot be read', async () => {
     feedAnswers(JSON.stringify([welcome]));
     jest.spyOn(keyValueStore, 'getItem').mockRejectedValueOnce(new Error('io'));
-    await checkAnnouncement();
+    await checkAnnouncement(feed);
     expect(alert).not.toHaveBeenCalled();
     expect(await storedEntries()).toEqual({});
   });
@@ -109,8 +122,8 @@ describe('checkAnnouncement', () => {
   it('a failed write is ignored, so the same record shows again next time', async () => {
     feedAnswers(JSON.stringify([welcome]));
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValueOnce(new Error('full'));
-    await checkAnnouncement();
-    await checkAnnouncement();
+    await checkAnnouncement(feed);
+    await checkAnnouncement(feed);
     expect(alert).toHaveBeenCalledTimes(2);
   });
 });

@@ -14,12 +14,27 @@ export interface PopupNotice {
   [field: string]: unknown;
 }
 
-export const POPUPS_PATH = '/dashboard/popups/?response=json';
+const POPUPS_PATH = '/dashboard/popups/?response=json';
+
+export interface PopupDeps {
+  feedUrl: () => string;
+  /** A GET without body or headers of its own. */
+  get: (url: string) => Promise<Response>;
+  store: Pick<typeof keyValueStore, 'getItem' | 'setItem'>;
+  showAlert: (title: string, message?: string) => void;
+}
+
+export const popupDeps: PopupDeps = {
+  feedUrl: () => AppConfig.POPUPS_URL,
+  get: (url) => fetch(url),
+  store: keyValueStore,
+  showAlert: (title, message) => showAlert(title, message),
+};
 
 /** Reads the feed, whatever the HTTP status. Logs and rejects when it can't be read as JSON. */
-export async function getPopupData(): Promise<unknown> {
+async function getPopupData(deps: PopupDeps): Promise<unknown> {
   try {
-    const response = await fetch(AppConfig.POPUPS_URL + POPUPS_PATH);
+    const response = await deps.get(deps.feedUrl() + POPUPS_PATH);
     return (await response.json()) as unknown;
   } catch (error) {
     logLine(`There has been a problem with your fetch operation: ${errorMessage(error)}`);
@@ -32,7 +47,7 @@ function errorMessage(error: unknown): string {
 }
 
 /** The feed's first announcement, or undefined when the reply holds none. */
-export function firstNotice(reply: unknown): PopupNotice | undefined {
+function firstNotice(reply: unknown): PopupNotice | undefined {
   if (!Array.isArray(reply)) return undefined;
   const first: unknown = reply[0];
   return isJsonObject(first) ? (first as PopupNotice) : undefined;
@@ -42,10 +57,10 @@ export function firstNotice(reply: unknown): PopupNotice | undefined {
  * Shows the feed's first announcement unless it is the last one shown on this device. Nothing
  * here raises: a failed read or write only means the check is tried again at the next focus.
  */
-export async function checkAnnouncement(): Promise<void> {
+export async function checkAnnouncement(deps: PopupDeps = popupDeps): Promise<void> {
   let reply: unknown;
   try {
-    reply = await getPopupData();
+    reply = await getPopupData(deps);
   } catch {
     return;
   }
@@ -54,7 +69,7 @@ export async function checkAnnouncement(): Promise<void> {
 
   let lastShown: string | null;
   try {
-    lastShown = await keyValueStore.getItem(STORE_KEYS.popupShown);
+    lastShown = await deps.store.getItem(STORE_KEYS.popupShown);
   } catch {
     return;
   }
@@ -62,7 +77,7 @@ export async function checkAnnouncement(): Promise<void> {
   const id = String(notice.id);
   if (lastShown === id) return;
 
-  showAlert(String(notice.title ?? ''), String(notice.description ?? ''));
+  deps.showAlert(String(notice.title ?? ''), String(notice.description ?? ''));
   // Stored as soon as it is shown, not when it is dismissed.
-  keyValueStore.setItem(STORE_KEYS.popupShown, id).catch(() => undefined);
+  deps.store.setItem(STORE_KEYS.popupShown, id).catch(() => undefined);
 }

@@ -21,14 +21,14 @@ describe('setUpPush', () => {
     ['android', ['log 6', 'alert 0', `init ${APP_ID}`]],
   ] as const)('on %s', (platform, expected) => {
     const { client, calls } = recordingClient();
-    setUpPush(client, platform, APP_ID);
+    setUpPush({ client, platform, appId: () => APP_ID });
     expect(calls).toEqual(expected);
   });
 
   it('repeats the same calls on every rebuild', () => {
     const { client, calls } = recordingClient();
-    setUpPush(client, 'android', APP_ID);
-    setUpPush(client, 'android', APP_ID);
+    setUpPush({ client, platform: 'android', appId: () => APP_ID });
+    setUpPush({ client, platform: 'android', appId: () => APP_ID });
     expect(calls).toEqual([
       'log 6',
       'alert 0',

@@ -4,7 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { isSessionExpired } from '@/lib/sessionAge';
 import { resetDeviceStores, storedEntries, storeEntries } from '@/test-utils/deviceStores';
 
-import { CheckUserData } from './sessionRestore';
+import { CheckUserData, restoreDeps } from './sessionRestore';
 
 const NOW = Date.parse('2026-12-23T12:00:00.000Z');
 
@@ -54,7 +54,7 @@ describe('the start-up restore over any stored text', () => {
           events.push('hide splash');
         });
 
-        await CheckUserData(setUser, NOW);
+        await CheckUserData(setUser, { ...restoreDeps, now: () => NOW });
 
         const time = loginTime === null ? null : parsed(loginTime);
         const stored = user === null ? null : parsed(user);

@@ -3,7 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
 
-import { CheckUserData } from './sessionRestore';
+import { CheckUserData, restoreDeps } from './sessionRestore';
 import { storeLoginSession } from './userStorage';
 
 const NOW = Date.parse('2026-12-23T12:00:00.000Z');
@@ -18,7 +18,7 @@ async function restore() {
   jest.mocked(SplashScreen.hideAsync).mockImplementation(async () => {
     events.push('hide splash');
   });
-  await CheckUserData(setUser, NOW);
+  await CheckUserData(setUser, { ...restoreDeps, now: () => NOW });
   return { events, setUser };
 }
 

@@ -10,18 +10,27 @@ import type { AlertButton } from '@/platform/alerts';
 import { credentialStore } from '@/platform/credentialStore';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { AccountResult } from '@/services/account/accountService';
-import { submitLogin } from '@/services/account/loginFlow';
+import { loginDeps, submitLogin } from '@/services/account/loginFlow';
 import { onLogout } from '@/services/account/logout';
-import { updateProfile, upDatePhoto } from '@/services/account/profileEditing';
-import { createDirectoryLoader } from '@/services/directory/directoryLoad';
-import { CLEAR_ERROR_LINE, checkSession, EXPIRY_BUTTON } from '@/services/exams/sessionGuard';
-import { CheckUserData } from '@/services/sessionRestore';
-import { clearDeviceStorage, readStoredUser, saveUserRecord } from '@/services/userStorage';
+import {
+  editDeps,
+  updateProfile,
+  upDatePhoto,
+  type EditDeps,
+} from '@/services/account/profileEditing';
+import { createDirectoryLoader, directoryDeps } from '@/services/directory/directoryLoad';
+import { checkSession } from '@/services/exams/sessionGuard';
+import { CheckUserData, restoreDeps } from '@/services/sessionRestore';
+import type { SessionHolder } from '@/services/sessionWrites';
+import { clearDeviceStorage, readStoredUser } from '@/services/userStorage';
+import { createSessionWriter, sessionWriterDeps } from '@/services/sessionWrites';
 import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
+import { outstanding } from '@/test-utils/outstanding';
 
 const STORE_LINE = 'error storing data in local storage';
 const READ_LINE = 'error retriving data';
 const LOGOUT_LINE = 'error logging out';
+const CLEAR_LINE = 'error clearing device storage';
 
 const NOW = Date.parse('2026-12-23T12:00:00.000Z');
 const OLD_RECORD: UserRecord = {
@@ -98,8 +107,6 @@ function captureConsole() {
   jest.spyOn(console, 'error').mockImplementation(take);
   return lines;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** What the device holds after a flow: the key-value entries and the credential record. */
 async function deviceState() {
@@ -184,13 +191,16 @@ faultTable(
       reply: { status: true, data: LOGIN_DATA },
       httpStatus: 200,
     }));
-    const result = await submitLogin('jmartinez', 'demo-admin', {
-      service: { login },
+    const holder = {
       session,
-      setUser: (user) => {
+      setUser: (user: UserRecord | null) => {
         session.set(user);
         handed.push(user);
       },
+    };
+    const result = await submitLogin('jmartinez', 'demo-admin', holder, {
+      ...loginDeps,
+      service: { login },
       now: () => new Date(NOW),
     });
     return { handed, result };
@@ -283,24 +293,31 @@ faultTable(
     const session = new SessionTracker();
     session.set({ ...OLD_RECORD, password: 'typed' });
     const handed: (UserRecord | null)[] = [];
-    const loader = createDirectoryLoader({
+    const holder = {
+      session,
+      setUser: (record: UserRecord | null) => {
+        session.set(record);
+        if (record) handed.push(record);
+        loader.load();
+      },
+    };
+    const calls = outstanding();
+    const loader = createDirectoryLoader(holder, {
+      ...directoryDeps,
+      store: calls.wrap(keyValueStore),
+      writer: createSessionWriter({
+        ...sessionWriterDeps,
+        stores: { store: calls.wrap(keyValueStore), credentials: credentialStore },
+      }),
       getRole: async () => ({
         ok: true,
         reply: { status: true, data: NEW_ROLES },
         httpStatus: 200,
       }),
       fetchDirectory: async () => ({ categories: FRESH }),
-      store: keyValueStore,
-      saveUserRecord,
-      session,
-      setUser: (record) => {
-        session.set(record);
-        handed.push(record);
-        loader.load();
-      },
     });
     loader.load();
-    for (let round = 0; round < 5; round++) await settle();
+    await calls.idle();
     return { handed, result: loader.getState() };
   },
   [
@@ -370,12 +387,21 @@ faultTable(
 
 // Profile editing and photo upload: the stored user is removed and then set. A failure only
 // writes its line: the new record reaches the session holder all the same.
-function editRun(send: (deps: Parameters<typeof updateProfile>[1]) => Promise<unknown>) {
+type EditSend = (holder: SessionHolder, deps: EditDeps) => Promise<unknown>;
+function editRun(send: EditSend) {
   return async (): Promise<FlowRun> => {
     const session = new SessionTracker();
     session.set({ ...OLD_RECORD, password: 'typed' });
     const handed: (UserRecord | null)[] = [];
-    const result = await send({
+    const holder = {
+      session,
+      setUser: (user: UserRecord | null) => {
+        session.set(user);
+        handed.push(user);
+      },
+    };
+    const result = await send(holder, {
+      ...editDeps,
       service: {
         updateProfile: async () => ({ ok: true, reply: { status: true }, httpStatus: 200 }),
         uploadFile: async () => ({
@@ -384,11 +410,6 @@ function editRun(send: (deps: Parameters<typeof updateProfile>[1]) => Promise<un
           httpStatus: 200,
         }),
       },
-      session,
-      setUser: (user) => {
-        session.set(user);
-        handed.push(user);
-      },
     });
     return { handed, result };
   };
@@ -396,17 +417,13 @@ function editRun(send: (deps: Parameters<typeof updateProfile>[1]) => Promise<un
 
 const EDITED = { first_name: 'María', city: 'Alicante', adress: 'Calle Mayor 1', description: '' };
 for (const [flow, send, change] of [
-  ['profile update', (deps) => updateProfile(EDITED, deps), EDITED],
+  ['profile update', (holder, deps) => updateProfile(EDITED, holder, deps), EDITED],
   [
     'photo upload',
-    (deps) => upDatePhoto([{ uri: 'file:///foto.png' }], 'profile_photo', deps),
+    (holder, deps) => upDatePhoto([{ uri: 'file:///foto.png' }], 'profile_photo', holder, deps),
     { profilePhoto: 'nueva.png' },
   ],
-] as const satisfies readonly (readonly [
-  string,
-  (deps: Parameters<typeof updateProfile>[1]) => Promise<unknown>,
-  Partial<UserRecord>,
-])[]) {
+] as const satisfies readonly (readonly [string, EditSend, Partial<UserRecord>])[]) {
   const saved = ({ handed, result }: FlowRun) => {
     expect(result).toEqual({ kind: 'saved' });
     expect(handed).toEqual([{ ...OLD_RECORD, ...change, password: 'typed' }]);
@@ -438,7 +455,7 @@ async function restoreRun(): Promise<FlowRun> {
   jest.mocked(SplashScreen.hideAsync).mockImplementation(async () => {
     events.push('hide splash');
   });
-  await CheckUserData((user) => handed.push(user), NOW);
+  await CheckUserData((user) => handed.push(user), { ...restoreDeps, now: () => NOW });
   return { handed, result: events };
 }
 const signedOut = ({ handed, result }: FlowRun) => {
@@ -542,16 +559,18 @@ async function guardRun(): Promise<FlowRun> {
       handed.push(user);
     },
   };
+  // The dialog's button starts the clearing without waiting for it: the test waits for its calls.
+  const calls = outstanding();
   await checkSession(target, {
     readStoredUser,
-    clearDeviceStorage,
+    clearDeviceStorage: calls.follow(() => clearDeviceStorage()),
     validate,
     showAlert: (_title, _message, buttons) => dialogs.push(buttons),
   });
   for (const buttons of dialogs) {
-    buttons?.find((button) => button.text === EXPIRY_BUTTON)?.onPress?.();
+    buttons?.find((button) => button.text === 'ACEPTAR')?.onPress?.();
   }
-  await settle();
+  await calls.idle();
   return {
     handed,
     result: {
@@ -575,7 +594,7 @@ faultTable('single-session check and expiry dialog', DEVICE, guardRun, [
   },
   {
     failing: 'clear()',
-    lines: [CLEAR_ERROR_LINE],
+    lines: [CLEAR_LINE],
     entries: DEVICE,
     credential: CREDENTIAL,
     check: ({ handed, result }) => {
@@ -585,7 +604,7 @@ faultTable('single-session check and expiry dialog', DEVICE, guardRun, [
   },
   {
     failing: 'deleteSecret(userLoginCred)',
-    lines: [CLEAR_ERROR_LINE],
+    lines: [CLEAR_LINE],
     entries: {},
     credential: CREDENTIAL,
     check: ({ handed, result }) => {

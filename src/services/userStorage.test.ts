@@ -7,7 +7,6 @@ import { LOGIN_CREDENTIAL_KEY } from './storageKeys';
 import {
   clearDeviceStorage,
   readStoredUser,
-  saveForSession,
   saveUserRecord,
   sessionPassword,
   storeLoginSession,
@@ -26,7 +25,7 @@ const member: UserRecord = {
 describe('storing the user', () => {
   it('writes a login as user, login time and credential, and never the password as text', async () => {
     const now = new Date('2026-12-23T10:15:30.123Z');
-    await expect(storeLoginSession(member, 'typed-secret', now)).resolves.toBe(true);
+    await storeLoginSession(member, 'typed-secret', now);
 
     const entries = await storedEntries();
     expect(Object.keys(entries).sort()).toEqual(['user', 'userLoginTime']);
@@ -49,7 +48,7 @@ describe('storing the user', () => {
       calls.push(`set ${key}`);
     });
 
-    await storeLoginSession(member, 'typed-secret');
+    await storeLoginSession(member, 'typed-secret', new Date());
     expect(calls).toEqual(['set user', 'set userLoginTime']);
 
     calls.length = 0;
@@ -71,7 +70,7 @@ describe('storing the user', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(keyValueStore, method).mockRejectedValueOnce(new Error('disk full'));
 
-    await expect(saveUserRecord(member)).resolves.toBe(false);
+    await expect(saveUserRecord(member)).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('error storing data in local storage');
   });
 
@@ -82,44 +81,9 @@ describe('storing the user', () => {
       .mockImplementationOnce(async () => undefined)
       .mockRejectedValueOnce(new Error('disk full'));
 
-    await expect(storeLoginSession(member, 'typed-secret')).resolves.toBe(false);
+    await expect(storeLoginSession(member, 'typed-secret', new Date())).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('error storing data in local storage');
     expect(await storedCredential()).toBeNull();
-  });
-});
-
-describe('a write for a session that ends while it runs', () => {
-  // The session ends (an expiry, which takes no turn) once the record is written: nobody is
-  // signed in afterwards, so the written entry must go again.
-  const endingDuringWrite = () => {
-    let ended = false;
-    const write = keyValueStore.setItem.bind(keyValueStore);
-    jest.spyOn(keyValueStore, 'setItem').mockImplementationOnce(async (key, value) => {
-      await write(key, value);
-      ended = true;
-    });
-    return { current: () => (ended ? null : member), isCurrent: () => !ended };
-  };
-
-  it('takes the entry back and hands nothing on', async () => {
-    await storeEntries({ user: JSON.stringify(member) });
-    const setUser = jest.fn();
-
-    await expect(saveForSession((m) => m, 1, endingDuringWrite(), setUser)).resolves.toBe(false);
-    expect(setUser).not.toHaveBeenCalled();
-    expect(await storedEntries()).not.toHaveProperty('user');
-  });
-
-  it('logs a take-back that fails, without raising', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const session = endingDuringWrite();
-    jest
-      .spyOn(keyValueStore, 'removeItem')
-      .mockImplementationOnce(async () => undefined) // the write's own removal of the old entry
-      .mockRejectedValueOnce(new Error('disk full'));
-
-    await expect(saveForSession((m) => m, 1, session, jest.fn())).resolves.toBe(false);
-    expect(log).toHaveBeenCalledWith('error storing data in local storage');
   });
 });
 
@@ -150,7 +114,7 @@ describe('sessionPassword', () => {
   });
 
   it('gives none after clearDeviceStorage, which forgets every entry too', async () => {
-    await storeLoginSession(member, 'typed-secret');
+    await storeLoginSession(member, 'typed-secret', new Date());
     await storeEntries({ popupShown: '7', directory: '[]' });
 
     await clearDeviceStorage();
@@ -165,8 +129,8 @@ describe('sessionPassword', () => {
   });
 
   it('a new login overwrites the credential of the one before', async () => {
-    await storeLoginSession(member, 'first-password');
-    await storeLoginSession({ ...member, user_login: 'otro' }, 'second-password');
+    await storeLoginSession(member, 'first-password', new Date());
+    await storeLoginSession({ ...member, user_login: 'otro' }, 'second-password', new Date());
     await expect(sessionPassword(null)).resolves.toBe('second-password');
   });
 });

@@ -1,96 +1,50 @@
 import { isJsonObject } from '@/lib/jsonShape';
-import type { SessionHandle, SessionTicket } from '@/lib/sessionIdentity';
 import { parseStoredUser, storedUserText, type UserRecord } from '@/lib/userRecord';
 import { credentialStore } from '@/platform/credentialStore';
+import type { CredentialStore } from '@/platform/credentialStore/types';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { logLine } from '@/platform/log';
 
 import { LOGIN_CREDENTIAL_KEY, STORE_ERROR_LINE, STORE_KEYS } from './storageKeys';
 
 /** The credential store's record of the last successful login. */
-export interface LoginCredential {
+interface LoginCredential {
   password: string;
   /** Whole milliseconds since the Unix epoch. */
   loginTime: number;
 }
 
+/** The device's two stores, as the functions here use them. */
+export interface DeviceStores {
+  store: Pick<typeof keyValueStore, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
+  credentials: CredentialStore;
+}
+
+export const deviceStores: DeviceStores = { store: keyValueStore, credentials: credentialStore };
+
 /** The stored user, or null when there is none. Rejects when the entry is not a JSON object. */
-export async function readStoredUser(): Promise<UserRecord | null> {
-  const text = await keyValueStore.getItem(STORE_KEYS.user);
+export async function readStoredUser(
+  stores: DeviceStores = deviceStores,
+): Promise<UserRecord | null> {
+  const text = await stores.store.getItem(STORE_KEYS.user);
   return text === null ? null : parseStoredUser(text);
 }
 
 /**
  * Stores a changed record of the signed-in member (role refresh, profile edit, photo upload):
  * the entry is removed and then set. A failure is only logged; the caller hands the record to
- * the session holder all the same. Resolves to whether both steps succeeded.
+ * the session holder all the same.
  */
-export async function saveUserRecord(record: UserRecord): Promise<boolean> {
+export async function saveUserRecord(
+  record: UserRecord,
+  stores: DeviceStores = deviceStores,
+): Promise<void> {
   try {
-    await keyValueStore.removeItem(STORE_KEYS.user);
-    await keyValueStore.setItem(STORE_KEYS.user, storedUserText(record));
-    return true;
-  } catch {
-    logLine(STORE_ERROR_LINE);
-    return false;
-  }
-}
-
-let lastTurn: Promise<unknown> = Promise.resolve();
-
-/**
- * Runs `task` once every task handed here before it has settled. The sequences that write the
- * stored user for a session (a login, an edit or upload, a role refresh) and the logout each
- * check the session and write in a turn of their own: a logout clears the entry before it signs
- * out in memory, so a write taken between those two steps would bring the entry back for a
- * session that is ending.
- */
-export function inUserTurn<T>(task: () => Promise<T>): Promise<T> {
-  const turn = lastTurn.then(task);
-  lastTurn = turn.catch(() => undefined);
-  return turn;
-}
-
-/**
- * Puts the stored user back to the session that is current now, after a write for a session
- * that ended while it ran: the current member's record, or no entry when nobody is signed in.
- */
-export async function restoreStoredUser(current: UserRecord | null): Promise<void> {
-  if (current) {
-    await saveUserRecord(current);
-    return;
-  }
-  try {
-    await keyValueStore.removeItem(STORE_KEYS.user);
+    await stores.store.removeItem(STORE_KEYS.user);
+    await stores.store.setItem(STORE_KEYS.user, storedUserText(record));
   } catch {
     logLine(STORE_ERROR_LINE);
   }
-}
-
-/**
- * Stores the change `build` makes to the record current at its turn and hands the result to
- * `setUser`, for the session of `ticket` only: once that session has ended (a logout, an
- * expiry, another member) nothing is written or handed. A session that ends while the write
- * runs (an expiry takes no turn) has the write undone. Resolves to whether the change landed.
- */
-export function saveForSession(
-  build: (current: UserRecord) => UserRecord,
-  ticket: SessionTicket,
-  session: Pick<SessionHandle, 'current' | 'isCurrent'>,
-  setUser: (user: UserRecord) => void,
-): Promise<boolean> {
-  return inUserTurn(async () => {
-    const current = session.current();
-    if (!session.isCurrent(ticket) || !current) return false;
-    const next = build(current);
-    await saveUserRecord(next);
-    if (!session.isCurrent(ticket)) {
-      await restoreStoredUser(session.current());
-      return false;
-    }
-    setUser(next);
-    return true;
-  });
 }
 
 /**
@@ -103,33 +57,34 @@ export function saveForSession(
 export async function storeLoginSession(
   record: UserRecord,
   password: string,
-  now: Date = new Date(),
-): Promise<boolean> {
+  now: Date,
+  stores: DeviceStores = deviceStores,
+): Promise<void> {
   let written = 0;
   try {
-    await keyValueStore.setItem(STORE_KEYS.user, storedUserText(record));
+    await stores.store.setItem(STORE_KEYS.user, storedUserText(record));
     written = 1;
-    await keyValueStore.setItem(STORE_KEYS.userLoginTime, JSON.stringify(now.toISOString()));
+    await stores.store.setItem(STORE_KEYS.userLoginTime, JSON.stringify(now.toISOString()));
     written = 2;
     const credential: LoginCredential = { password, loginTime: now.getTime() };
-    await credentialStore.setSecret(LOGIN_CREDENTIAL_KEY, JSON.stringify(credential));
-    return true;
+    await stores.credentials.setSecret(LOGIN_CREDENTIAL_KEY, JSON.stringify(credential));
   } catch {
     logLine(STORE_ERROR_LINE);
-    await forgetEarlierLogin(written);
-    return false;
+    await forgetEarlierLogin(written, stores);
   }
 }
 
 /** Best effort: a store that just failed may fail again, and one line has been written. */
-async function forgetEarlierLogin(written: number): Promise<void> {
-  if (written < 2) await keyValueStore.removeItem(STORE_KEYS.userLoginTime).catch(() => undefined);
-  await credentialStore.deleteSecret(LOGIN_CREDENTIAL_KEY).catch(() => undefined);
+async function forgetEarlierLogin(written: number, stores: DeviceStores): Promise<void> {
+  if (written < 2) {
+    await stores.store.removeItem(STORE_KEYS.userLoginTime).catch(() => undefined);
+  }
+  await stores.credentials.deleteSecret(LOGIN_CREDENTIAL_KEY).catch(() => undefined);
 }
 
 /** The credential record; a missing one reads as empty. Rejects when it cannot be read. */
-export async function readLoginCredential(): Promise<Partial<LoginCredential>> {
-  const text = await credentialStore.getSecret(LOGIN_CREDENTIAL_KEY);
+async function readLoginCredential(stores: DeviceStores): Promise<Partial<LoginCredential>> {
+  const text = await stores.credentials.getSecret(LOGIN_CREDENTIAL_KEY);
   if (text === null) return {};
   const parsed: unknown = JSON.parse(text);
   return isJsonObject(parsed) ? (parsed as Partial<LoginCredential>) : {};
@@ -139,14 +94,17 @@ export async function readLoginCredential(): Promise<Partial<LoginCredential>> {
  * The password for the exam platform: the one typed in this run, else the one kept from the
  * last login, else none. Rejects when the credential record cannot be read.
  */
-export async function sessionPassword(record: UserRecord | null): Promise<string | null> {
+export async function sessionPassword(
+  record: UserRecord | null,
+  stores: DeviceStores = deviceStores,
+): Promise<string | null> {
   if (typeof record?.password === 'string' && record.password !== '') return record.password;
-  const { password } = await readLoginCredential();
+  const { password } = await readLoginCredential(stores);
   return typeof password === 'string' && password !== '' ? password : null;
 }
 
 /** Forgets everything this device keeps: every key-value entry, then the credential record. */
-export async function clearDeviceStorage(): Promise<void> {
-  await keyValueStore.clear();
-  await credentialStore.deleteSecret(LOGIN_CREDENTIAL_KEY);
+export async function clearDeviceStorage(stores: DeviceStores = deviceStores): Promise<void> {
+  await stores.store.clear();
+  await stores.credentials.deleteSecret(LOGIN_CREDENTIAL_KEY);
 }

@@ -71,7 +71,7 @@ const webView = () => screen.findByTestId('webview');
 
 /** Starts the app on a device that signed `record` in earlier (a restart: no password in memory). */
 async function startApp(record: UserRecord | null = carlos, password = 'clave-4') {
-  if (record) await storeLoginSession(record, password);
+  if (record) await storeLoginSession(record, password, new Date());
   render(<App />);
   await screen.findByText('blog screen');
   if (record) await waitFor(() => expect(mockProbe.auth?.user).not.toBeNull());

@@ -1,7 +1,7 @@
 import { imagePart } from '@/platform/imagePart';
 import type { FormPart } from '@/services/multipartRequest';
 
-import { createAccountService, imageExtension, tokenRevoked } from './accountService';
+import { accountServiceDeps, createAccountService, tokenRevoked } from './accountService';
 
 // The real part builder unless a test makes it fail.
 jest.mock('@/platform/imagePart', () => {
@@ -13,13 +13,13 @@ type Sent = { url: string; parts: readonly FormPart[]; headers?: Record<string, 
 
 function serviceReplying(reply: () => Promise<Response>) {
   const sent: Sent[] = [];
-  const service = createAccountService(
-    () => 'https://site.example',
-    async (url, parts, headers) => {
+  const service = createAccountService({
+    siteUrl: () => 'https://site.example',
+    send: async (url, parts, headers) => {
       sent.push({ url, parts, headers });
       return reply();
     },
-  );
+  });
   return { service, sent };
 }
 
@@ -114,8 +114,13 @@ describe('AccountService', () => {
     ['file:///a/b.jpg', 'jpg'],
     ['file:///a/b.tar.PNG', 'PNG'],
     ['content://media/42', 'content://media/42'],
-  ])('takes the extension of %s as %s', (uri, extension) => {
-    expect(imageExtension(uri)).toBe(extension);
+  ])('takes the extension of %s as %s', async (uri, extension) => {
+    const { service, sent } = serviceReplying(() => json({ status: true, name: 'x' }));
+    await service.uploadFile(42, 'cover_photo', uri);
+    expect(sent[0]!.parts[3]).toEqual([
+      'image',
+      { uri, name: `photo.${extension}`, type: `image/${extension}` },
+    ]);
   });
 
   it.each([
@@ -199,7 +204,10 @@ describe('the multipart body as sent', () => {
     const fetchSpy = jest
       .spyOn(globalThis, 'fetch')
       .mockResolvedValue(new Response('{"status":true,"name":"n.png"}'));
-    const service = createAccountService(() => 'https://site.example');
+    const service = createAccountService({
+      ...accountServiceDeps,
+      siteUrl: () => 'https://site.example',
+    });
     await service.updateProfile({
       userName: 'ana',
       city: 'León',

@@ -10,6 +10,9 @@ import {
 
 export const ACCOUNT_PATH = '/authenticate.php';
 
+/** The console line, at error level, of an account request that could not be completed. */
+export const ACCOUNT_FAILURE_LINE = 'hhh';
+
 /** A reply of the account endpoint; only these keys are read. */
 export interface AccountReply {
   status?: unknown;
@@ -43,7 +46,7 @@ export const tokenRevoked = (result: AccountResult): boolean =>
   result.ok && result.reply.status === false;
 
 /** The text after the last "." of the local address, unchanged (the whole address if none). */
-export function imageExtension(uri: string): string {
+function imageExtension(uri: string): string {
   return uri.slice(uri.lastIndexOf('.') + 1);
 }
 
@@ -56,7 +59,18 @@ async function parse(response: Response): Promise<AccountReply> {
  * The client of the site's account endpoint. Each request is a multipart POST whose `type`
  * picks the operation; the fields go in the order the endpoint reads them.
  */
-export function createAccountService(siteUrl: () => string, send: MultipartPost = postMultipart) {
+export interface AccountServiceDeps {
+  siteUrl: () => string;
+  send: MultipartPost;
+}
+
+export const accountServiceDeps: AccountServiceDeps = {
+  siteUrl: () => AppConfig.SITE_URL,
+  send: postMultipart,
+};
+
+export function createAccountService(deps: AccountServiceDeps = accountServiceDeps) {
+  const { siteUrl, send } = deps;
   async function post(
     fields: readonly FormPart[],
     {
@@ -139,4 +153,4 @@ export function createAccountService(siteUrl: () => string, send: MultipartPost 
 
 export type AccountServiceClient = ReturnType<typeof createAccountService>;
 
-export const AccountService: AccountServiceClient = createAccountService(() => AppConfig.SITE_URL);
+export const AccountService: AccountServiceClient = createAccountService();

@@ -4,23 +4,26 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { storedEntries } from '@/test-utils/deviceStores';
 
 import type { AccountResult } from './accountService';
-import { submitLogin, type LoginDeps } from './loginFlow';
+import { loginDeps, submitLogin, type LoginDeps } from './loginFlow';
 
 const MEMBER: UserRecord = { user_id: '12', user_login: 'mgarcia' };
 
 function deps(reply: AccountResult) {
   const session = new SessionTracker();
   const handed: (UserRecord | null)[] = [];
-  const login: LoginDeps = {
-    service: { login: jest.fn(async () => reply) },
+  const holder = {
     session,
-    setUser: (user) => {
+    setUser: (user: UserRecord | null) => {
       session.set(user);
       handed.push(user);
     },
+  };
+  const login: LoginDeps = {
+    ...loginDeps,
+    service: { login: jest.fn(async () => reply) },
     now: () => new Date('2026-03-01T10:00:00Z'),
   };
-  return { login, session, handed };
+  return { holder, login, session, handed };
 }
 
 const granted = (data: unknown): AccountResult => ({
@@ -37,8 +40,8 @@ describe('submitLogin', () => {
   ])(
     'a granted login whose data is %s signs in a record of the password alone',
     async (_c, data) => {
-      const { login, handed } = deps(granted(data));
-      expect(await submitLogin('mgarcia', 'pw', login)).toEqual({ kind: 'signedIn' });
+      const { holder, login, handed } = deps(granted(data));
+      expect(await submitLogin('mgarcia', 'pw', holder, login)).toEqual({ kind: 'signedIn' });
       expect(handed).toEqual([{ password: 'pw' }]);
       expect((await storedEntries()).user).toBe('{}');
     },
@@ -46,7 +49,7 @@ describe('submitLogin', () => {
 
   it('another member signed in while the session was stored keeps that member, on the device too', async () => {
     const other = { user_id: '9', user_login: 'otro' };
-    const { login, session, handed } = deps(granted(MEMBER));
+    const { holder, login, session, handed } = deps(granted(MEMBER));
     const write = keyValueStore.setItem;
     jest.spyOn(keyValueStore, 'setItem').mockImplementationOnce(async (key, value) => {
       // Their sign-in lands just before this write: ours overwrites their stored user.
@@ -54,7 +57,7 @@ describe('submitLogin', () => {
       await write('user', JSON.stringify(other));
       await write(key, value);
     });
-    expect(await submitLogin('mgarcia', 'pw', login)).toEqual({ kind: 'stale' });
+    expect(await submitLogin('mgarcia', 'pw', holder, login)).toEqual({ kind: 'stale' });
     expect(handed).toEqual([]);
     expect(JSON.parse((await storedEntries()).user!)).toEqual(other);
   });

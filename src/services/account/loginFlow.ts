@@ -1,17 +1,26 @@
 import { isJsonObject } from '@/lib/jsonShape';
-import type { SessionHandle } from '@/lib/sessionIdentity';
 import { textField, type UserRecord } from '@/lib/userRecord';
 import { logErrorLine } from '@/platform/log';
-import { inUserTurn, restoreStoredUser, storeLoginSession } from '@/services/userStorage';
+import { sessionWriter, type SessionHolder, type SessionWriter } from '@/services/sessionWrites';
 
-import { succeeded, type AccountServiceClient } from './accountService';
+import {
+  ACCOUNT_FAILURE_LINE,
+  AccountService,
+  succeeded,
+  type AccountServiceClient,
+} from './accountService';
 
 export interface LoginDeps {
   service: Pick<AccountServiceClient, 'login'>;
-  session: SessionHandle;
-  setUser: (user: UserRecord | null) => void;
-  now?: () => Date;
+  writer: SessionWriter;
+  now: () => Date;
 }
+
+export const loginDeps: LoginDeps = {
+  service: AccountService,
+  writer: sessionWriter,
+  now: () => new Date(),
+};
 
 /** How a login ended, for the screen: the refusal text, or nothing to show. */
 export type LoginOutcome =
@@ -29,12 +38,13 @@ export type LoginOutcome =
 export async function submitLogin(
   user: string,
   password: string,
-  { service, session, setUser, now = () => new Date() }: LoginDeps,
+  holder: SessionHolder,
+  deps: LoginDeps = loginDeps,
 ): Promise<LoginOutcome> {
-  const ticket = session.ticket();
-  const result = await service.login(user, password);
+  const ticket = holder.session.ticket();
+  const result = await deps.service.login(user, password);
   if (!result.ok) {
-    logErrorLine('hhh', result.error);
+    logErrorLine(ACCOUNT_FAILURE_LINE, result.error);
     return { kind: 'failed' };
   }
   const { reply } = result;
@@ -42,15 +52,6 @@ export async function submitLogin(
 
   const data = isJsonObject(reply.data) ? (reply.data as UserRecord) : {};
   const record: UserRecord = { ...data, password };
-  return inUserTurn(async () => {
-    if (!session.acceptsLogin(ticket, record)) return { kind: 'stale' };
-    await storeLoginSession(record, password, now());
-    // A sign-out or another member's sign-in may have landed while the session was stored.
-    if (!session.acceptsLogin(ticket, record)) {
-      await restoreStoredUser(session.current());
-      return { kind: 'stale' };
-    }
-    setUser(record);
-    return { kind: 'signedIn' };
-  });
+  const outcome = await deps.writer.signIn(holder, ticket, record, password, deps.now());
+  return outcome === 'handed' ? { kind: 'signedIn' } : { kind: 'stale' };
 }

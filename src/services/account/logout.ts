@@ -1,28 +1,35 @@
-import type { UserRecord } from '@/lib/userRecord';
-import { clearAllCookies } from '@/platform/cookies';
-import { keyValueStore } from '@/platform/keyValueStore';
 import { forgetLoadedAddresses } from '@/platform/loadedAddresses';
 import { logLine } from '@/platform/log';
 import { STORE_KEYS } from '@/services/storageKeys';
-import { inUserTurn } from '@/services/userStorage';
+import type { UserRecord } from '@/lib/userRecord';
+import { sessionWriter, type SessionWriter } from '@/services/sessionWrites';
 
-export const LOGOUT_ERROR_LINE = 'error logging out';
+const LOGOUT_ERROR_LINE = 'error logging out';
+
+export interface LogoutDeps {
+  writer: SessionWriter;
+  forgetLoadedAddresses: () => void;
+}
+
+export const logoutDeps: LogoutDeps = { writer: sessionWriter, forgetLoadedAddresses };
 
 /**
  * Ends the session by choice: the stored user, the old cookies entry and the web pages' cookies
  * go, each after the one before, with the addresses the pages loaded (the exam platform's holds
  * the password), and then nobody is signed in. The login time and the credential
- * record stay; the next login replaces them. A failure stops the sequence and keeps the member
- * signed in for this run.
+ * record stay; the next login replaces them. A failure, or a store that does not answer in
+ * time, stops the sequence and keeps the member signed in for this run.
  */
-export function onLogout(setUser: (user: UserRecord | null) => void): Promise<boolean> {
-  // In a turn of its own: no write for this session lands between the removal and the sign-out.
-  return inUserTurn(async () => {
+export function onLogout(
+  setUser: (user: UserRecord | null) => void,
+  deps: LogoutDeps = logoutDeps,
+): Promise<boolean> {
+  return deps.writer.signOut(async ({ stores, clearCookies }) => {
     try {
-      await keyValueStore.removeItem(STORE_KEYS.user);
-      await keyValueStore.removeItem(STORE_KEYS.cookies);
-      await clearAllCookies();
-      forgetLoadedAddresses();
+      await stores.store.removeItem(STORE_KEYS.user);
+      await stores.store.removeItem(STORE_KEYS.cookies);
+      await clearCookies();
+      deps.forgetLoadedAddresses();
     } catch {
       logLine(LOGOUT_ERROR_LINE);
       return false;

@@ -8,7 +8,15 @@ import { gate, holdNext } from '@/test-utils/heldStorage';
 
 import type { AccountResult } from './accountService';
 import { onLogout } from './logout';
-import { pickedImages, updateProfile, upDatePhoto, type EditDeps } from './profileEditing';
+import type { SessionHolder } from '@/services/sessionWrites';
+
+import {
+  editDeps,
+  pickedImages,
+  updateProfile,
+  upDatePhoto,
+  type EditDeps,
+} from './profileEditing';
 
 const MEMBER: UserRecord = { user_id: '12', user_login: 'mgarcia', city: 'Valencia' };
 const OTHER: UserRecord = { user_id: '99', user_login: 'otro' };
@@ -24,21 +32,25 @@ async function signedIn() {
   const session = new SessionTracker();
   session.set(MEMBER);
   await storeEntries({ user: JSON.stringify(MEMBER) });
+  const holder = { session, setUser: (user: UserRecord | null) => void session.set(user) };
   const deps: EditDeps = {
+    ...editDeps,
     service: {
       updateProfile: jest.fn(async () => ok({ status: true })),
       uploadFile: jest.fn(async () => ok({ status: true, name: 'new.png' })),
     },
-    session,
-    setUser: (user) => session.set(user),
   };
-  return { session, deps };
+  return { session, holder, deps };
 }
 
 const VALUES = { first_name: 'María', city: 'Soria', adress: '', description: '' };
-const FLOWS: [string, (deps: EditDeps) => Promise<unknown>][] = [
-  ['a profile edit', (deps) => updateProfile(VALUES, deps)],
-  ['a photo upload', (deps) => upDatePhoto([{ uri: 'file:///p.png' }], 'profile_photo', deps)],
+type Flow = (holder: SessionHolder, deps: EditDeps) => Promise<unknown>;
+const FLOWS: [string, Flow][] = [
+  ['a profile edit', (holder, deps) => updateProfile(VALUES, holder, deps)],
+  [
+    'a photo upload',
+    (holder, deps) => upDatePhoto([{ uri: 'file:///p.png' }], 'profile_photo', holder, deps),
+  ],
 ];
 
 /** What the next start of the app would restore from the device. */
@@ -52,9 +64,9 @@ describe('a reply whose session ends while its record is written', () => {
   it.each(FLOWS)(
     'the write of %s held, the logout landing, the write released: nobody is signed in again',
     async (_flow, run) => {
-      const { session, deps } = await signedIn();
+      const { session, holder, deps } = await signedIn();
       const write = holdNext('setItem', 'user');
-      const edit = run(deps);
+      const edit = run(holder, deps);
       await write.reached;
       // The logout's own steps are held too, so its removal could fall inside the write.
       const logoutStep = holdNext('removeItem', 'cookies');
@@ -77,9 +89,9 @@ describe('a reply whose session ends while its record is written', () => {
   ])(
     '%s during the write of an edit leaves the stored user to that session',
     async (_case, next) => {
-      const { session, deps } = await signedIn();
+      const { session, holder, deps } = await signedIn();
       const write = holdNext('setItem', 'user');
-      const edit = updateProfile(VALUES, deps);
+      const edit = updateProfile(VALUES, holder, deps);
       await write.reached;
       // Neither waits for the edit: the session ends at once, and its entry is written or cleared.
       session.set(next);
@@ -104,13 +116,13 @@ describe('a reply whose session ends while its record is written', () => {
       },
     ],
   ])('a reply that arrives after %s writes nothing', async (_case, end) => {
-    const { session, deps } = await signedIn();
+    const { session, holder, deps } = await signedIn();
     const reply = gate();
     jest.mocked(deps.service.updateProfile).mockImplementation(async () => {
       await reply.opened;
       return ok({ status: true });
     });
-    const edit = updateProfile(VALUES, deps);
+    const edit = updateProfile(VALUES, holder, deps);
     await end(session);
     const after = await storedEntries();
     const writes = jest.spyOn(keyValueStore, 'setItem');
@@ -137,13 +149,15 @@ describe('upDatePhoto', () => {
       ['log', 'image error Demasiado grande'],
     ],
   ])('%s and changes neither the record nor the device', async (_case, result, outcome, line) => {
-    const { session, deps } = await signedIn();
+    const { session, holder, deps } = await signedIn();
     jest.mocked(deps.service.uploadFile).mockResolvedValue(result);
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const before = await storedEntries();
 
-    expect(await upDatePhoto([{ uri: 'file:///p.png' }], 'cover_photo', deps)).toEqual(outcome);
+    expect(await upDatePhoto([{ uri: 'file:///p.png' }], 'cover_photo', holder, deps)).toEqual(
+      outcome,
+    );
     const [level, text] = line as ['error' | 'log', string];
     expect((level === 'error' ? error : log).mock.calls.map((call) => call[0])).toEqual([text]);
     expect(session.current()).toBe(MEMBER);
@@ -151,9 +165,9 @@ describe('upDatePhoto', () => {
   });
 
   it('names the stored field after the photo type', async () => {
-    const { session, deps } = await signedIn();
-    await upDatePhoto([{ uri: 'file:///c.jpg' }], 'cover_photo', deps);
-    await upDatePhoto([{ uri: 'file:///p.jpg' }], 'profile_photo', deps);
+    const { session, holder, deps } = await signedIn();
+    await upDatePhoto([{ uri: 'file:///c.jpg' }], 'cover_photo', holder, deps);
+    await upDatePhoto([{ uri: 'file:///p.jpg' }], 'profile_photo', holder, deps);
     expect(session.current()).toEqual({
       ...MEMBER,
       coverphoto: 'new.png',

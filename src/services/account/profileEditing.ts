@@ -1,16 +1,23 @@
-import type { SessionHandle, SessionTicket } from '@/lib/sessionIdentity';
+import type { SessionTicket } from '@/lib/sessionIdentity';
 import { textField, type UserRecord } from '@/lib/userRecord';
 import type { PickResult } from '@/platform/imagePicker';
 import { logErrorLine, logLine } from '@/platform/log';
-import { saveForSession } from '@/services/userStorage';
+import { sessionWriter, type SessionHolder, type SessionWriter } from '@/services/sessionWrites';
 
-import { succeeded, type AccountServiceClient, type PhotoType } from './accountService';
+import {
+  ACCOUNT_FAILURE_LINE,
+  AccountService,
+  succeeded,
+  type AccountServiceClient,
+  type PhotoType,
+} from './accountService';
 
 export interface EditDeps {
   service: Pick<AccountServiceClient, 'updateProfile' | 'uploadFile'>;
-  session: SessionHandle;
-  setUser: (user: UserRecord | null) => void;
+  writer: SessionWriter;
 }
+
+export const editDeps: EditDeps = { service: AccountService, writer: sessionWriter };
 
 export interface ProfileValues {
   first_name: string;
@@ -23,37 +30,45 @@ export type EditOutcome =
   { kind: 'refused'; message: string } | { kind: 'failed' } | { kind: 'saved' } | { kind: 'stale' };
 
 /**
- * Applies a successful reply to a copy of the record that is current when it arrives, so that
- * overlapping edits and uploads all reach the record; then stores it and hands it over. A reply
- * for a session that has ended or changed member is dropped.
+ * Applies a successful reply to a copy of the record that is current at the write's turn, so
+ * that overlapping edits and uploads all reach the record. A reply for a session that has ended
+ * or changed member is dropped.
  */
-function applyToCurrent(
+async function applyToCurrent(
+  holder: SessionHolder,
   ticket: SessionTicket,
-  { session, setUser }: EditDeps,
+  deps: EditDeps,
   change: Partial<UserRecord>,
-): Promise<boolean> {
-  return saveForSession((current) => ({ ...current, ...change }), ticket, session, setUser);
+): Promise<EditOutcome> {
+  const outcome = await deps.writer.change(holder, ticket, (current) => ({
+    ...current,
+    ...change,
+  }));
+  return outcome === 'handed' ? { kind: 'saved' } : { kind: 'stale' };
 }
 
-export async function updateProfile(values: ProfileValues, deps: EditDeps): Promise<EditOutcome> {
-  const ticket = deps.session.ticket();
+export async function updateProfile(
+  values: ProfileValues,
+  holder: SessionHolder,
+  deps: EditDeps = editDeps,
+): Promise<EditOutcome> {
+  const ticket = holder.session.ticket();
   const result = await deps.service.updateProfile({
-    userName: deps.session.current()?.user_login ?? '',
+    userName: holder.session.current()?.user_login ?? '',
     city: values.city,
     first_name: values.first_name,
     adress: values.adress,
     description: values.description,
   });
   if (!result.ok) {
-    logErrorLine('hhh', result.error);
+    logErrorLine(ACCOUNT_FAILURE_LINE, result.error);
     return { kind: 'failed' };
   }
   if (!succeeded(result.reply)) return { kind: 'refused', message: textField(result.reply.msg) };
-  const applied = await applyToCurrent(ticket, deps, { ...values });
-  return applied ? { kind: 'saved' } : { kind: 'stale' };
+  return applyToCurrent(holder, ticket, deps, { ...values });
 }
 
-export const PHOTO_FIELDS: Record<PhotoType, 'coverphoto' | 'profilePhoto'> = {
+const PHOTO_FIELDS: Record<PhotoType, 'coverphoto' | 'profilePhoto'> = {
   cover_photo: 'coverphoto',
   profile_photo: 'profilePhoto',
 };
@@ -62,16 +77,17 @@ export const PHOTO_FIELDS: Record<PhotoType, 'coverphoto' | 'profilePhoto'> = {
 export async function upDatePhoto(
   images: readonly { uri: string }[],
   photoType: PhotoType,
-  deps: EditDeps,
+  holder: SessionHolder,
+  deps: EditDeps = editDeps,
 ): Promise<EditOutcome> {
-  const ticket = deps.session.ticket();
+  const ticket = holder.session.ticket();
   const result = await deps.service.uploadFile(
-    deps.session.current()?.user_id,
+    holder.session.current()?.user_id,
     photoType,
     images[0]!.uri,
   );
   if (!result.ok) {
-    logErrorLine('hhh', result.error);
+    logErrorLine(ACCOUNT_FAILURE_LINE, result.error);
     return { kind: 'failed' };
   }
   if (!succeeded(result.reply)) {
@@ -79,11 +95,10 @@ export async function upDatePhoto(
     return { kind: 'refused', message: textField(result.reply.msg) };
   }
   const name = textField(result.reply.name);
-  const applied = await applyToCurrent(ticket, deps, { [PHOTO_FIELDS[photoType]]: name });
-  return applied ? { kind: 'saved' } : { kind: 'stale' };
+  return applyToCurrent(holder, ticket, deps, { [PHOTO_FIELDS[photoType]]: name });
 }
 
-export const PICK_ERROR_LINE = 'error picking image';
+const PICK_ERROR_LINE = 'error picking image';
 
 /** The images to upload from a pick, or none after a cancel or an error (which is logged). */
 export function pickedImages(result: PickResult): { uri: string }[] | null {

@@ -1,11 +1,16 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { SessionTracker } from '@/lib/sessionIdentity';
 import type { UserRecord } from '@/lib/userRecord';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { AccountResult } from '@/services/account/accountService';
-import { onLogout } from '@/services/account/logout';
-import { saveUserRecord } from '@/services/userStorage';
+import { credentialStore } from '@/platform/credentialStore';
+import { logoutDeps, onLogout } from '@/services/account/logout';
+import { editDeps, updateProfile } from '@/services/account/profileEditing';
+import { createSessionWriter, sessionWriterDeps } from '@/services/sessionWrites';
 import { storedEntries, storeEntries } from '@/test-utils/deviceStores';
 import { holdNext } from '@/test-utils/heldStorage';
+import { outstanding } from '@/test-utils/outstanding';
 
 import { createDirectoryLoader, type DirectoryDeps } from './directoryLoad';
 
@@ -34,37 +39,61 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 /**
  * A loader wired as the screen wires it: every record handed to the session holder starts a
- * load. Counts what reached each collaborator.
+ * load. Counts what reached each collaborator; `idle()` waits until every call to them, the
+ * stores' included, has settled and the loader has acted on it.
  */
 function setup(overrides: Partial<DirectoryDeps> = {}, member: UserRecord | null = MEMBER) {
   const session = new SessionTracker();
   if (member) session.set(member);
   const reads = jest.spyOn(keyValueStore, 'getItem');
   const writes = jest.spyOn(keyValueStore, 'setItem');
+  const calls = outstanding();
   const handed: UserRecord[] = [];
-  const deps: DirectoryDeps = {
+  const writer = createSessionWriter({
+    ...sessionWriterDeps,
+    stores: { store: calls.wrap(keyValueStore), credentials: credentialStore },
+  });
+  const given: DirectoryDeps = {
     getRole: jest.fn(async () => granted()),
     fetchDirectory: jest.fn(async () => ({ categories: FRESH })),
     store: keyValueStore,
-    saveUserRecord: jest.fn(saveUserRecord),
-    session,
-    setUser: (record) => {
-      session.set(record);
-      handed.push(record);
-      loader.load();
-    },
+    writer,
     ...overrides,
   };
-  const loader = createDirectoryLoader(deps);
+  const deps: DirectoryDeps = {
+    ...given,
+    getRole: calls.follow((userName) => given.getRole(userName)),
+    fetchDirectory: calls.follow(() => given.fetchDirectory()),
+    store: calls.wrap(given.store),
+  };
+  const holder = {
+    session,
+    setUser: (record: UserRecord | null) => {
+      session.set(record);
+      if (record) handed.push(record);
+      loader.load();
+    },
+  };
+  const loader = createDirectoryLoader(holder, deps);
   const states: boolean[] = [];
   loader.subscribe(() => states.push(loader.getState().loading));
   const directoryReads = () => reads.mock.calls.filter(([key]) => key === 'directory').length;
   const writesOf = (key: string) => writes.mock.calls.filter(([k]) => k === key).length;
-  return { loader, deps, session, handed, states, directoryReads, writesOf };
+  const logout = () => onLogout((user) => session.set(user), { ...logoutDeps, writer });
+  return {
+    loader,
+    deps: given,
+    holder,
+    session,
+    handed,
+    states,
+    directoryReads,
+    writesOf,
+    logout,
+    idle: calls.idle,
+  };
 }
 
 describe('a loader before its first load', () => {
@@ -77,7 +106,7 @@ describe('a loader before its first load', () => {
     const listener = jest.fn();
     t.loader.subscribe(listener)();
     t.loader.load();
-    await settle();
+    await t.idle();
     expect(listener).not.toHaveBeenCalled();
     expect(t.states.length).toBeGreaterThan(0);
   });
@@ -89,7 +118,7 @@ describe('the first load of a signed-in member', () => {
     const t = setup();
     t.loader.load();
     expect(t.loader.getState().loading).toBe(true);
-    await settle();
+    await t.idle();
 
     expect(t.deps.getRole).toHaveBeenCalledTimes(1);
     expect(t.deps.getRole).toHaveBeenCalledWith('mgarcia');
@@ -115,10 +144,11 @@ describe('the first load of a signed-in member', () => {
     const reply = deferred<unknown>();
     const t = setup({ fetchDirectory: jest.fn(() => reply.promise) });
     t.loader.load();
-    await settle();
-    expect(t.loader.getState()).toMatchObject({ loading: true, categories: CACHED });
+    await waitFor(() =>
+      expect(t.loader.getState()).toMatchObject({ loading: true, categories: CACHED }),
+    );
     reply.resolve({ categories: FRESH });
-    await settle();
+    await t.idle();
     expect(t.loader.getState()).toMatchObject({ loading: false, categories: FRESH });
   });
 });
@@ -145,7 +175,7 @@ describe('the flags after each outcome', () => {
       const lines = log();
       const t = setup({ getRole: jest.fn(async () => result as AccountResult) });
       t.loader.load();
-      await settle();
+      await t.idle();
       expect(lines).toHaveBeenCalledWith(line);
       expect(t.handed).toEqual([]);
       expect(t.deps.fetchDirectory).toHaveBeenCalledTimes(1);
@@ -162,7 +192,7 @@ describe('the flags after each outcome', () => {
       getRole: jest.fn(async () => ({ ok: false, error: failure }) as AccountResult),
     });
     t.loader.load();
-    await settle();
+    await t.idle();
     expect(errors).toHaveBeenCalledWith('hhh', failure);
     expect(t.deps.fetchDirectory).toHaveBeenCalledTimes(1);
     expect(t.loader.getState()).toEqual({ reload: false, loading: false, categories: FRESH });
@@ -192,7 +222,7 @@ describe('the flags after each outcome', () => {
       fetchDirectory: jest.fn(reply),
     });
     t.loader.load();
-    await settle();
+    await t.idle();
     expect(lines).toHaveBeenCalledWith(line);
     expect(t.loader.getState()).toEqual({ reload: false, loading: false, categories: CACHED });
     expect((await storedEntries()).directory).toBe(JSON.stringify(CACHED));
@@ -202,7 +232,7 @@ describe('the flags after each outcome', () => {
     await storeEntries({ directory: JSON.stringify(CACHED) });
     const t = setup({ fetchDirectory: jest.fn(async () => ({ other: 1 })) });
     t.loader.load();
-    await settle();
+    await t.idle();
     expect(t.loader.getState().categories).toEqual([]);
     // Removed, not set to nothing: a store given no text fails and keeps the old list.
     expect(await keyValueStore.getItem('directory')).toBeNull();
@@ -218,8 +248,8 @@ describe('the flags after each outcome', () => {
     if (readFails) jest.spyOn(keyValueStore, 'getItem').mockRejectedValue(new Error('io'));
     const t = setup({ fetchDirectory: jest.fn(() => new Promise(() => undefined)) });
     t.loader.load();
-    await settle();
-    expect(lines).toHaveBeenCalledWith('error retriving data');
+    // The directory never answers: the line is the event to wait for.
+    await waitFor(() => expect(lines).toHaveBeenCalledWith('error retriving data'));
     expect(t.loader.getState().categories).toEqual([]);
     expect(t.deps.fetchDirectory).toHaveBeenCalled();
   });
@@ -227,8 +257,11 @@ describe('the flags after each outcome', () => {
   it('a cache holding JSON null reads as the empty list', async () => {
     await storeEntries({ directory: 'null' });
     const t = setup({ getRole: jest.fn(() => new Promise<AccountResult>(() => undefined)) });
+    const reads = jest.spyOn(keyValueStore, 'getItem');
     t.loader.load();
-    await settle();
+    // The account service never answers: the cache read is what settles.
+    await waitFor(() => expect(reads).toHaveBeenCalledWith('directory'));
+    await reads.mock.results[0]!.value;
     expect(t.loader.getState().categories).toEqual([]);
   });
 
@@ -237,7 +270,7 @@ describe('the flags after each outcome', () => {
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('disk full'));
     const t = setup();
     t.loader.load();
-    await settle();
+    await t.idle();
     expect(lines).toHaveBeenCalledWith('error storing data in local storage');
     // The user write failed too, yet the record was handed over.
     expect(t.handed).toHaveLength(1);
@@ -249,14 +282,14 @@ describe('pull-to-refresh', () => {
   it('runs the role refresh alone; its success brings one cached read and one GET', async () => {
     const t = setup();
     t.loader.load();
-    await settle();
+    await t.idle();
     jest.mocked(t.deps.getRole).mockClear();
     jest.mocked(t.deps.fetchDirectory).mockClear();
     const readsBefore = t.directoryReads();
 
     t.loader.refresh();
     expect(t.loader.getState().loading).toBe(true);
-    await settle();
+    await t.idle();
     expect(t.deps.getRole).toHaveBeenCalledTimes(1);
     expect(t.deps.fetchDirectory).toHaveBeenCalledTimes(1);
     expect(t.directoryReads() - readsBefore).toBe(1);
@@ -272,10 +305,10 @@ describe('pull-to-refresh', () => {
       ),
     });
     t.loader.load();
-    await settle();
+    await t.idle();
     jest.mocked(t.deps.fetchDirectory).mockClear();
     t.loader.refresh();
-    await settle();
+    await t.idle();
     expect(t.deps.fetchDirectory).not.toHaveBeenCalled();
     expect(t.loader.getState()).toEqual({ reload: false, loading: false, categories: FRESH });
   });
@@ -284,7 +317,7 @@ describe('pull-to-refresh', () => {
 describe('a pull-to-refresh that does not land', () => {
   const refreshed = async (t: ReturnType<typeof setup>) => {
     t.loader.load();
-    await settle();
+    await t.idle();
     jest.mocked(t.deps.fetchDirectory).mockClear();
     return t.writesOf('user');
   };
@@ -309,10 +342,10 @@ describe('a pull-to-refresh that does not land', () => {
       'waits for the turn of a logout',
       async (t, reply) => {
         const logoutStep = holdNext('removeItem', 'cookies');
-        const logout = onLogout((user) => t.session.set(user));
+        const logout = t.logout();
         await logoutStep.reached;
+        // The reply comes while the logout holds the turn: its write waits for it.
         reply();
-        await settle();
         logoutStep.open();
         await logout;
       },
@@ -327,7 +360,7 @@ describe('a pull-to-refresh that does not land', () => {
       .mockImplementationOnce(async (name) => (await answer.promise) ?? roles(name));
     t.loader.refresh();
     await meanwhile(t, (result) => answer.resolve(result));
-    await settle();
+    await t.idle();
     expect(t.writesOf('user')).toBe(writesBefore);
     expect(t.deps.fetchDirectory).not.toHaveBeenCalled();
     expect(t.loader.getState()).toMatchObject({ reload: false, loading: false });
@@ -338,11 +371,11 @@ describe('later changes of the record', () => {
   it('run one cached read and one GET, without a role refresh', async () => {
     const t = setup();
     t.loader.load();
-    await settle();
+    await t.idle();
     jest.mocked(t.deps.getRole).mockClear();
     jest.mocked(t.deps.fetchDirectory).mockClear();
-    t.deps.setUser({ ...t.session.current()!, city: 'Madrid' });
-    await settle();
+    t.holder.setUser({ ...t.session.current()!, city: 'Madrid' });
+    await t.idle();
     expect(t.deps.getRole).not.toHaveBeenCalled();
     expect(t.deps.fetchDirectory).toHaveBeenCalledTimes(1);
   });
@@ -350,37 +383,36 @@ describe('later changes of the record', () => {
   it.each([
     [
       'a later record',
-      (t: ReturnType<typeof setup>) => t.deps.setUser({ ...MEMBER, city: 'Soria' }),
+      (t: ReturnType<typeof setup>) => t.holder.setUser({ ...MEMBER, city: 'Soria' }),
     ],
     ['a successful pull-to-refresh', (t: ReturnType<typeof setup>) => t.loader.refresh()],
   ])('after %s the indicator shows until the directory answers', async (_case, start) => {
     const t = setup();
     t.loader.load();
-    await settle();
+    await t.idle();
     const answer = deferred<unknown>();
     jest
       .mocked(t.deps.fetchDirectory)
       .mockClear()
       .mockImplementationOnce(() => answer.promise);
     start(t);
-    await settle();
-    expect(t.deps.fetchDirectory).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(t.deps.fetchDirectory).toHaveBeenCalledTimes(1));
     expect(t.loader.getState().loading).toBe(true);
     answer.resolve({ categories: FRESH });
-    await settle();
+    await t.idle();
     expect(t.loader.getState().loading).toBe(false);
   });
 
   it('a pull-to-refresh that meets a sign-out during its write leaves no user and no indicator', async () => {
     const t = setup();
     t.loader.load();
-    await settle();
+    await t.idle();
     const write = holdNext('setItem', 'user');
     t.loader.refresh();
     await write.reached;
     t.session.set(null);
     write.open();
-    await settle();
+    await t.idle();
     expect((await storedEntries()).user).toBeUndefined();
     expect(t.loader.getState()).toMatchObject({ reload: false, loading: false });
   });
@@ -393,7 +425,7 @@ describe('later changes of the record', () => {
     t.loader.load();
     expect(getRole).toHaveBeenCalledTimes(2);
     first.resolve(granted());
-    await settle();
+    await t.idle();
   });
 });
 
@@ -411,7 +443,7 @@ describe('a role reply that arrives after the member changed', () => {
     t.session.set(next);
     if (next) await storeEntries({ user: JSON.stringify(next) });
     reply.resolve(granted());
-    await settle();
+    await t.idle();
     expect(t.handed).toEqual([]);
     expect(t.session.current()).toEqual(next);
     const stored = (await storedEntries()).user;
@@ -420,18 +452,13 @@ describe('a role reply that arrives after the member changed', () => {
   });
 
   it('a sign-out during the write of the new record is not undone', async () => {
-    const write = deferred<boolean>();
-    const t = setup({
-      saveUserRecord: jest.fn(async (record: UserRecord) => {
-        await saveUserRecord(record);
-        return write.promise;
-      }),
-    });
+    const t = setup();
+    const write = holdNext('setItem', 'user');
     t.loader.load();
-    await settle();
+    await write.reached;
     t.session.set(null);
-    write.resolve(true);
-    await settle();
+    write.open();
+    await t.idle();
     expect(t.handed).toEqual([]);
     expect((await storedEntries()).user).toBeUndefined();
   });
@@ -443,13 +470,13 @@ describe('a role reply that arrives after the member changed', () => {
     await write.reached;
     // The logout's own steps are held too, so its removal could fall inside the write.
     const logoutStep = holdNext('removeItem', 'cookies');
-    const logout = onLogout((user) => t.session.set(user));
-    await settle();
+    const logout = t.logout();
     write.open();
-    await settle();
+    // The refresh's turn comes first: its record is handed over before the logout's turn.
+    await waitFor(() => expect(t.handed).toHaveLength(1));
     logoutStep.open();
     await logout;
-    await settle();
+    await t.idle();
     expect(t.session.current()).toBeNull();
     expect((await storedEntries()).user).toBeUndefined();
   });
@@ -461,7 +488,7 @@ describe('a role reply that arrives after the member changed', () => {
     const edited = { ...MEMBER, city: 'Madrid' };
     t.session.set(edited);
     reply.resolve(granted(['socio']));
-    await settle();
+    await t.idle();
     expect(t.handed[0]).toEqual({ ...edited, user_role: ['socio'] });
     expect(JSON.parse((await storedEntries()).user!)).toMatchObject({
       city: 'Madrid',
@@ -469,22 +496,20 @@ describe('a role reply that arrives after the member changed', () => {
     });
   });
 
-  it('an edit that lands during the write is written again with the new roles', async () => {
-    const firstWrite = deferred<boolean>();
-    const save = jest.fn(saveUserRecord).mockImplementationOnce(async (record) => {
-      await saveUserRecord(record);
-      return firstWrite.promise;
-    });
-    const t = setup({ saveUserRecord: save });
+  it('an edit that lands during the write gets the new roles too', async () => {
+    const t = setup();
+    const write = holdNext('setItem', 'user');
     t.loader.load();
-    await settle();
-    const edited = { ...t.session.current()!, city: 'Madrid' };
-    t.session.set(edited);
-    await saveUserRecord(edited);
-    firstWrite.resolve(true);
-    await settle();
-    expect(save).toHaveBeenCalledTimes(2);
-    expect(t.handed).toEqual([{ ...edited, user_role: { '0': 'socio' } }]);
+    await write.reached;
+    const values = { first_name: '', city: 'Madrid', adress: '', description: '' };
+    const edit = updateProfile(values, t.holder, {
+      writer: t.deps.writer,
+      service: { ...editDeps.service, updateProfile: async () => granted() },
+    });
+    write.open();
+    expect(await edit).toEqual({ kind: 'saved' });
+    await t.idle();
+    expect(t.session.current()).toEqual({ ...MEMBER, ...values, user_role: { '0': 'socio' } });
     expect(JSON.parse((await storedEntries()).user!)).toMatchObject({
       city: 'Madrid',
       user_role: { '0': 'socio' },

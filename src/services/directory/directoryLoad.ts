@@ -1,10 +1,14 @@
-import type { SessionHandle } from '@/lib/sessionIdentity';
 import type { UserRecord } from '@/lib/userRecord';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { logErrorLine, logLine } from '@/platform/log';
-import { AccountService, succeeded, type AccountResult } from '@/services/account/accountService';
+import {
+  ACCOUNT_FAILURE_LINE,
+  AccountService,
+  succeeded,
+  type AccountResult,
+} from '@/services/account/accountService';
+import { sessionWriter, type SessionHolder, type SessionWriter } from '@/services/sessionWrites';
 import { READ_ERROR_LINE, STORE_ERROR_LINE, STORE_KEYS } from '@/services/storageKeys';
-import { inUserTurn, restoreStoredUser, saveUserRecord } from '@/services/userStorage';
 
 import { fetchDirectory } from './directoryService';
 
@@ -21,16 +25,14 @@ export interface DirectoryDeps {
   getRole: (userName: string | undefined) => Promise<AccountResult>;
   fetchDirectory: () => Promise<unknown>;
   store: Pick<typeof keyValueStore, 'getItem' | 'setItem' | 'removeItem'>;
-  saveUserRecord: (record: UserRecord) => Promise<boolean>;
-  session: Pick<SessionHandle, 'current' | 'ticket' | 'isCurrent'>;
-  setUser: (record: UserRecord) => void;
+  writer: SessionWriter;
 }
 
-export const defaultDirectoryDeps: Omit<DirectoryDeps, 'session' | 'setUser'> = {
+export const directoryDeps: DirectoryDeps = {
   getRole: (userName) => AccountService.getRole(userName),
-  fetchDirectory,
+  fetchDirectory: () => fetchDirectory(),
   store: keyValueStore,
-  saveUserRecord,
+  writer: sessionWriter,
 };
 
 const failureText = (error: unknown): string =>
@@ -41,7 +43,7 @@ const failureText = (error: unknown): string =>
  * member's roles refreshed once per screen, then the directory itself. The screen only draws
  * this state and calls `load` and `getUserRoles`.
  */
-export function createDirectoryLoader(deps: DirectoryDeps) {
+export function createDirectoryLoader(holder: SessionHolder, deps: DirectoryDeps = directoryDeps) {
   let state: DirectoryState = { reload: true, loading: false, categories: [] };
   const listeners = new Set<() => void>();
 
@@ -68,11 +70,11 @@ export function createDirectoryLoader(deps: DirectoryDeps) {
    */
   async function getUserRoles(): Promise<void> {
     update({ loading: true });
-    const ticket = deps.session.ticket();
-    const result = await deps.getRole(deps.session.current()?.user_login);
+    const ticket = holder.session.ticket();
+    const result = await deps.getRole(holder.session.current()?.user_login);
 
     if (!result.ok) {
-      logErrorLine('hhh', result.error);
+      logErrorLine(ACCOUNT_FAILURE_LINE, result.error);
       update({ reload: false, loading: false });
       return;
     }
@@ -83,39 +85,24 @@ export function createDirectoryLoader(deps: DirectoryDeps) {
       update({ reload: false, loading: false });
       return;
     }
-    if (!deps.session.isCurrent(ticket)) {
-      update({ reload: false, loading: false });
-      return;
-    }
 
-    const withRoles = (): UserRecord | null => {
-      const current = deps.session.current();
-      return current ? { ...current, user_role: reply.data as UserRecord['user_role'] } : null;
+    const roles = reply.data as UserRecord['user_role'];
+    // Cleared before the record is handed over, so the load that the new record starts does
+    // not refresh the roles again.
+    const handing = {
+      ...holder,
+      setUser: (record: UserRecord | null) => {
+        update({ reload: false });
+        holder.setUser(record);
+      },
     };
-    const landed = await inUserTurn(async () => {
-      // The turn may come after a logout's.
-      if (!deps.session.isCurrent(ticket)) return false;
-      let base = deps.session.current();
-      let record = withRoles();
-      // The write takes a while: a record stored by an edit meanwhile gets the new roles too.
-      while (record) {
-        await deps.saveUserRecord(record);
-        if (!deps.session.isCurrent(ticket)) {
-          // A sign-out or another member's sign-in landed during our write: theirs counts.
-          await restoreStoredUser(deps.session.current());
-          return false;
-        }
-        if (deps.session.current() === base) break;
-        base = deps.session.current();
-        record = withRoles();
-      }
-      if (!record) return true;
-      update({ reload: false });
-      // The new record starts a load of its own, which clears `loading` with its fetch.
-      deps.setUser(record);
-      return true;
-    });
-    if (!landed) update({ reload: false, loading: false });
+    const outcome = await deps.writer.change(handing, ticket, (current) => ({
+      ...current,
+      user_role: roles,
+    }));
+    // The round trip through the session holder is the reload: the screen starts a load at every
+    // record handed over, and that load's directory fetch is what clears `loading`.
+    if (outcome === 'stale') update({ reload: false, loading: false });
   }
 
   /** The directory list, shown and cached. A failure keeps both as they were. */

@@ -1,27 +1,35 @@
-import { AppConfig } from '@/config/AppConfig';
+import { directoryServiceDeps, fetchDirectory } from './directoryService';
 
-import { fetchDirectory } from './directoryService';
-
-const answer = (body: string, status: number) =>
-  jest.spyOn(global, 'fetch').mockResolvedValue(new Response(body, { status }));
+const answering = (body: string, status: number) => {
+  const get = jest.fn(async (_url: string) => new Response(body, { status }));
+  return { get, deps: { directoryUrl: () => 'https://docs.example', get } };
+};
 
 describe('fetchDirectory', () => {
-  it('GETs /data-json with nothing of its own', async () => {
-    const fetch = answer('{"categories":[]}', 200);
-    await fetchDirectory();
-    expect(fetch).toHaveBeenCalledWith(`${AppConfig.DIRECTORY_URL}/data-json`);
+  it('GETs /data-json of the directory address', async () => {
+    const { get, deps } = answering('{"categories":[]}', 200);
+    await fetchDirectory(deps);
+    expect(get.mock.calls).toEqual([['https://docs.example/data-json']]);
+  });
+
+  it('sends a plain GET, without body or headers of its own', async () => {
+    const sent = jest
+      .spyOn(global, 'fetch')
+      .mockResolvedValue(new Response('{"categories":[]}', { status: 200 }));
+    await fetchDirectory({ ...directoryServiceDeps, directoryUrl: () => 'https://docs.example' });
+    expect(sent.mock.calls).toEqual([['https://docs.example/data-json']]);
   });
 
   it.each([200, 404, 500])('uses a JSON reply whatever its status (%s)', async (status) => {
-    answer('{"categories":[{"title":"A","permissions":[]}]}', status);
-    await expect(fetchDirectory()).resolves.toEqual({
+    const { deps } = answering('{"categories":[{"title":"A","permissions":[]}]}', status);
+    await expect(fetchDirectory(deps)).resolves.toEqual({
       categories: [{ title: 'A', permissions: [] }],
     });
   });
 
   it('rejects a reply that is not JSON (an error page)', async () => {
-    answer('<html><h1>502 Bad Gateway</h1></html>', 502);
+    const { deps } = answering('<html><h1>502 Bad Gateway</h1></html>', 502);
     // The error comes from another realm under Jest, so its name is checked, not its class.
-    await expect(fetchDirectory()).rejects.toMatchObject({ name: 'SyntaxError' });
+    await expect(fetchDirectory(deps)).rejects.toMatchObject({ name: 'SyntaxError' });
   });
 });

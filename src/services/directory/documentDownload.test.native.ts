@@ -3,7 +3,7 @@ import { prepareDownload } from '@/platform/downloads';
 import { requestStoragePermission, storagePermissionNeeded } from '@/platform/permissions';
 import { preparedDownloads } from '@/test-utils/preparedDownloads';
 
-import { onFile, requestPermission, STORAGE_RATIONALE } from './documentDownload';
+import { onFile, requestPermission } from './documentDownload';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/downloads', () => ({ prepareDownload: jest.fn() }));
@@ -88,8 +88,7 @@ describe('requestPermission', () => {
 
   it('asks with the rationale and downloads once granted', async () => {
     await requestPermission(`${BASE}/x.pdf`);
-    expect(requestStoragePermission).toHaveBeenCalledWith(STORAGE_RATIONALE);
-    expect(STORAGE_RATIONALE).toEqual({
+    expect(requestStoragePermission).toHaveBeenCalledWith({
       title: 'storage permission',
       message: 'storage permission needed to download pdf',
       buttonNeutral: 'Ask Me Later',

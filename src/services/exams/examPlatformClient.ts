@@ -31,7 +31,18 @@ export type PlatformResult = { ok: true; reply: unknown } | { ok: false };
  * The exam platform's two requests: multipart posts of text parts in the platform's order.
  * The HTTP status is never looked at; only the body counts.
  */
-export function createExamPlatform(appUrl: () => string, send: MultipartPost = postMultipart) {
+export interface ExamPlatformDeps {
+  appUrl: () => string;
+  send: MultipartPost;
+}
+
+export const examPlatformDeps: ExamPlatformDeps = {
+  appUrl: () => AppConfig.APP_URL,
+  send: postMultipart,
+};
+
+export function createExamPlatform(deps: ExamPlatformDeps = examPlatformDeps) {
+  const { appUrl, send } = deps;
   async function post(path: string, fields: readonly FormPart[]): Promise<PlatformResult> {
     // An absent value (no exam role, no password) goes as the empty text.
     const attempt = await postFields(send, appUrl() + path, fields, (response) => response.json());
@@ -60,4 +71,4 @@ export function createExamPlatform(appUrl: () => string, send: MultipartPost = p
 
 export type ExamPlatformClient = ReturnType<typeof createExamPlatform>;
 
-export const ExamPlatform: ExamPlatformClient = createExamPlatform(() => AppConfig.APP_URL);
+export const ExamPlatform: ExamPlatformClient = createExamPlatform();

@@ -5,7 +5,7 @@ import { LOGIN_CREDENTIAL_KEY } from '@/services/storageKeys';
 import { storeLoginSession } from '@/services/userStorage';
 
 import { createExamPlatform } from './examPlatformClient';
-import { fetchLoginData, PASSWORD_READ_ERROR_LINE, PROVISIONING_BOUND } from './examSignIn';
+import { fetchLoginData, signInDeps } from './examSignIn';
 
 const APP_URL = 'https://examenes.example.org';
 const TOKEN = 'T'.repeat(34);
@@ -32,7 +32,8 @@ function platform(...answers: Answer[]) {
     } as unknown as Response;
   };
   const deps = {
-    platform: createExamPlatform(() => APP_URL, send),
+    ...signInDeps,
+    platform: createExamPlatform({ appUrl: () => APP_URL, send }),
     appUrl: () => APP_URL,
     webappToken: () => TOKEN,
   };
@@ -99,10 +100,10 @@ describe('fetchLoginData', () => {
     expect(p.paths()).toEqual(['/login.php', '/webapp.php', '/login.php']);
   });
 
-  it(`stops after ${PROVISIONING_BOUND} provisioning step when the platform keeps refusing`, async () => {
+  it('stops after one provisioning step when the platform keeps refusing', async () => {
     const p = platform(refused, {}, refused, {}, accepted);
     expect(await fetchLoginData(member, p.deps)).toBeNull();
-    expect(p.requests).toHaveLength(1 + 2 * PROVISIONING_BOUND);
+    expect(p.paths()).toEqual(['/login.php', '/webapp.php', '/login.php']);
   });
 
   it.each([
@@ -144,7 +145,7 @@ describe('fetchLoginData', () => {
   });
 
   it('uses the credential record after a restart, for every request and the address', async () => {
-    await storeLoginSession(member, 'kept-password');
+    await storeLoginSession(member, 'kept-password', new Date());
     const restored: UserRecord = { ...member, password: undefined };
     const p = platform(refused, {}, accepted);
     const address = await fetchLoginData(restored, p.deps);
@@ -171,7 +172,7 @@ describe('fetchLoginData', () => {
     const p = platform(accepted);
     expect(await fetchLoginData({ ...member, password: undefined }, p.deps)).toBeNull();
     expect(p.requests).toHaveLength(0);
-    expect(errors.mock.calls).toEqual([[PASSWORD_READ_ERROR_LINE]]);
+    expect(errors.mock.calls).toEqual([['error retrieving the password for the exam platform']]);
     expect(JSON.stringify([...errors.mock.calls, ...logs.mock.calls])).not.toContain('s3cret');
   });
 

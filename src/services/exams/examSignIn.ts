@@ -13,10 +13,10 @@ import { ExamPlatform, type ExamPlatformClient } from './examPlatformClient';
  * that provisioning cannot mend: a wrong password, or no exam role. The next visit to the tab
  * signs in afresh anyway.
  */
-export const PROVISIONING_BOUND = 1;
+const PROVISIONING_BOUND = 1;
 
 /** The only trace of a sign-in that could not read the password. Never carries the error. */
-export const PASSWORD_READ_ERROR_LINE = 'error retrieving the password for the exam platform';
+const PASSWORD_READ_ERROR_LINE = 'error retrieving the password for the exam platform';
 
 export interface SignInDeps {
   platform: ExamPlatformClient;
@@ -25,7 +25,7 @@ export interface SignInDeps {
   webappToken: () => string;
 }
 
-const defaults: SignInDeps = {
+export const signInDeps: SignInDeps = {
   platform: ExamPlatform,
   password: sessionPassword,
   appUrl: () => AppConfig.APP_URL,
@@ -44,10 +44,10 @@ async function readPassword(record: UserRecord, deps: SignInDeps): Promise<Passw
 }
 
 /** The provisioning request. Its reply's content is not used; false when there was none. */
-export async function fetchUserWebAppData(
+async function fetchUserWebAppData(
   record: UserRecord,
   password: string | null,
-  deps: SignInDeps = defaults,
+  deps: SignInDeps,
 ): Promise<boolean> {
   const result = await deps.platform.provision({
     token: deps.webappToken(),
@@ -65,9 +65,8 @@ export async function fetchUserWebAppData(
  */
 export async function fetchLoginData(
   record: UserRecord,
-  overrides: Partial<SignInDeps> = {},
+  deps: SignInDeps = signInDeps,
 ): Promise<string | null> {
-  const deps = { ...defaults, ...overrides };
   for (let provisioningSteps = 0; ; provisioningSteps += 1) {
     const read = await readPassword(record, deps);
     if (!read.ok) {

@@ -6,7 +6,7 @@ import { STORE_KEYS } from '@/services/storageKeys';
 import { clearDeviceStorage, readStoredUser, storeLoginSession } from '@/services/userStorage';
 import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
 
-import { checkSession, CLEAR_ERROR_LINE, type GuardDeps } from './sessionGuard';
+import { checkSession, type GuardDeps } from './sessionGuard';
 
 const member: UserRecord = {
   user_id: '7',
@@ -45,7 +45,7 @@ async function answer(dialog: { buttons?: readonly AlertButton[] } | undefined) 
 }
 
 beforeEach(async () => {
-  await storeLoginSession(member, 'clave');
+  await storeLoginSession(member, 'clave', new Date());
   await storeEntries({ [STORE_KEYS.popupShown]: '3' });
 });
 
@@ -135,7 +135,7 @@ describe('checkSession', () => {
     await answer(g.dialogs[0]);
     expect(g.setUser).toHaveBeenCalledWith(null);
     expect(g.goToUser).not.toHaveBeenCalled();
-    expect(errors).toHaveBeenCalledWith(CLEAR_ERROR_LINE, expect.any(Error));
+    expect(errors).toHaveBeenCalledWith('error clearing device storage', expect.any(Error));
   });
 
   it('lets a late verdict about an old sign-in neither open a dialog nor end a newer sign-in', async () => {

@@ -12,8 +12,8 @@ import { clearDeviceStorage, readStoredUser } from '@/services/userStorage';
 // It ends with a blank, as the association wrote it.
 export const EXPIRY_MESSAGE =
   'Alguien ha iniciado sesión con su mismo usuario en otro dispositivo. Su sesión acaba de expirar ';
-export const EXPIRY_BUTTON = 'ACEPTAR';
-export const CLEAR_ERROR_LINE = 'error clearing device storage';
+const EXPIRY_BUTTON = 'ACEPTAR';
+const CLEAR_ERROR_LINE = 'error clearing device storage';
 
 /** What a check acts on: the session holder and the way to the User tab. */
 export interface GuardTarget {
@@ -29,7 +29,7 @@ export interface GuardDeps {
   clearDeviceStorage: () => Promise<void>;
 }
 
-const defaults: GuardDeps = {
+export const guardDeps: GuardDeps = {
   readStoredUser,
   validate: (userName, authToken) => AccountService.validateAuthToken(userName, authToken),
   showAlert,
@@ -46,10 +46,10 @@ function stillApplies(session: SessionHandle, ticket: SessionTicket): boolean {
 }
 
 /** Signs the device out after the member answered the expiry dialog. */
-export async function endSession(
+async function endSession(
   target: GuardTarget,
   ticket: SessionTicket,
-  deps: GuardDeps = defaults,
+  deps: GuardDeps = guardDeps,
 ): Promise<void> {
   if (!stillApplies(target.session, ticket)) return;
   target.setUser(null);
@@ -67,7 +67,10 @@ export async function endSession(
  * One single-session check: the stored record's token (not the in-memory one) is asked about,
  * and only a reply whose `status` is exactly false ends the session. Every failure is silent.
  */
-export async function checkSession(target: GuardTarget, deps: GuardDeps = defaults): Promise<void> {
+export async function checkSession(
+  target: GuardTarget,
+  deps: GuardDeps = guardDeps,
+): Promise<void> {
   const ticket = target.session.ticket();
   let stored: UserRecord | null;
   try {
