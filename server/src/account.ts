@@ -7,11 +7,13 @@ import { FIRST_NAME_MAX, findMember, type MemberRow } from './members';
 import { formParts, registerForms, type FormLimits } from './multipartForm';
 import { refusalStatus } from './passwordGuard';
 import {
+  MAX_DECODED_BYTES,
   MAX_PHOTO_BYTES,
+  MAX_PHOTO_MEGAPIXELS,
   MAX_PHOTO_SIDE,
   type PhotoColumn,
   PhotoStore,
-  photoDimensions,
+  pictureSize,
   sniffImage,
   UploadSlots,
 } from './uploads';
@@ -52,6 +54,7 @@ export const UNKNOWN_MEMBER = 'Usuario no encontrado.';
 export const PHOTO_NOT_IMAGE = 'El archivo no es una imagen JPG, PNG, GIF o WebP.';
 export const PHOTO_TOO_LARGE = `La imagen no puede superar los ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`;
 export const PHOTO_TOO_WIDE = `La imagen no puede medir más de ${MAX_PHOTO_SIDE} × ${MAX_PHOTO_SIDE} píxeles.`;
+export const PHOTO_TOO_MANY_PIXELS = `La imagen no puede tener más de ${MAX_PHOTO_MEGAPIXELS} megapíxeles.`;
 export const UPLOADS_BUSY = 'Ya hay otra subida de fotos en curso. Espera a que termine.';
 
 /** A photo and a few short texts; everything else about the form is refused with 413. */
@@ -217,11 +220,13 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
       }
       // The bytes decide: a renamed text file is not a photo, whatever its name and type say.
       const kind = sniffImage(image.buffer);
-      const size = kind ? photoDimensions(image.buffer) : null;
+      const size = kind ? pictureSize(image.buffer, kind) : null;
       if (!kind || !size) return { status: false, msg: PHOTO_NOT_IMAGE };
       if (size.width > MAX_PHOTO_SIDE || size.height > MAX_PHOTO_SIDE) {
         return { status: false, msg: PHOTO_TOO_WIDE };
       }
+      if (size.decodedBytes > MAX_DECODED_BYTES)
+        return { status: false, msg: PHOTO_TOO_MANY_PIXELS };
       const name = await photos.save(member.user_id, kind, image.buffer);
       await photos.commit(db, member.user_id, column, name);
       return { status: true, name };
