@@ -123,7 +123,7 @@ export interface DiskProbe {
   readOnly(dir: string): boolean;
 }
 
-const systemDisk: DiskProbe = {
+export const systemDisk: DiskProbe = {
   freeBytes(dir) {
     try {
       const stats = fs.statfsSync(dir);
