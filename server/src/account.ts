@@ -6,12 +6,15 @@ import { memberMessage, type FailureReply } from './errors';
 import { FIRST_NAME_MAX, findMember, type MemberRow } from './members';
 import { formParts, registerForms, type FormLimits } from './multipartForm';
 import { refusalStatus } from './passwordGuard';
+import { DISK_RESERVE_RETRY_SECONDS } from './publicWrites';
 import {
+  MAX_DECODED_BYTES,
   MAX_PHOTO_BYTES,
+  MAX_PHOTO_MEGAPIXELS,
   MAX_PHOTO_SIDE,
   type PhotoColumn,
   PhotoStore,
-  photoDimensions,
+  pictureSize,
   sniffImage,
   UploadSlots,
 } from './uploads';
@@ -52,6 +55,9 @@ export const UNKNOWN_MEMBER = 'Usuario no encontrado.';
 export const PHOTO_NOT_IMAGE = 'El archivo no es una imagen JPG, PNG, GIF o WebP.';
 export const PHOTO_TOO_LARGE = `La imagen no puede superar los ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`;
 export const PHOTO_TOO_WIDE = `La imagen no puede medir más de ${MAX_PHOTO_SIDE} × ${MAX_PHOTO_SIDE} píxeles.`;
+export const PHOTO_TOO_MANY_PIXELS = `La imagen no puede tener más de ${MAX_PHOTO_MEGAPIXELS} megapíxeles.`;
+export const DISK_NEARLY_FULL =
+  'Ahora mismo no podemos guardar cambios. Vuelve a intentarlo más tarde.';
 export const UPLOADS_BUSY = 'Ya hay otra subida de fotos en curso. Espera a que termine.';
 
 /** A photo and a few short texts; everything else about the form is refused with 413. */
@@ -145,6 +151,16 @@ export interface AccountDeps {
   photos?: PhotoStore;
 }
 
+/**
+ * The profile requests name their member without proof, so anyone can make them: they wait
+ * while the disk is below its reserve, which is kept for logins.
+ */
+function diskNearlyFull(request: FastifyRequest, reply: FastifyReply): AccountReply | null {
+  if (request.server.diskReserve.allowsPublicWrites()) return null;
+  reply.code(503).header('retry-after', String(DISK_RESERVE_RETRY_SECONDS));
+  return { status: false, msg: DISK_NEARLY_FULL };
+}
+
 /** The operations of the endpoint, by `type`. Other plugins may add theirs before it starts. */
 export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, AccountHandler> {
   return {
@@ -177,9 +193,11 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
       return { status: true, data: memberRecord(memberByLogin(db, member!.user_login)!) };
     },
 
-    updateProfile(fields) {
+    updateProfile(fields, _files, request, reply) {
       const member = memberByLogin(db, fields.userName ?? '');
       if (!member) return { status: false, msg: UNKNOWN_MEMBER };
+      const nearlyFull = diskNearlyFull(request, reply);
+      if (nearlyFull) return nearlyFull;
       // Kept exactly as sent: the app applies the same texts to its own record.
       const values = {
         first_name: fields.first_name ?? '',
@@ -201,7 +219,7 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
       return { status: true };
     },
 
-    async uploadFile(fields, files) {
+    async uploadFile(fields, files, request, reply) {
       const photos = deps.photos;
       const member = memberById(db, fields.userId ?? '');
       if (!member || !photos) return { status: false, msg: UNKNOWN_MEMBER };
@@ -217,11 +235,16 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
       }
       // The bytes decide: a renamed text file is not a photo, whatever its name and type say.
       const kind = sniffImage(image.buffer);
-      const size = kind ? photoDimensions(image.buffer) : null;
+      const size = kind ? pictureSize(image.buffer, kind) : null;
       if (!kind || !size) return { status: false, msg: PHOTO_NOT_IMAGE };
       if (size.width > MAX_PHOTO_SIDE || size.height > MAX_PHOTO_SIDE) {
         return { status: false, msg: PHOTO_TOO_WIDE };
       }
+      if (size.decodedBytes > MAX_DECODED_BYTES) {
+        return { status: false, msg: PHOTO_TOO_MANY_PIXELS };
+      }
+      const nearlyFull = diskNearlyFull(request, reply);
+      if (nearlyFull) return nearlyFull;
       const name = await photos.save(member.user_id, kind, image.buffer);
       await photos.commit(db, member.user_id, column, name);
       return { status: true, name };

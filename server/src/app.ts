@@ -5,7 +5,7 @@ import path from 'node:path';
 import account from './account';
 import admin from './admin';
 import directory from './directory';
-import { openDatabase, type Db } from './db';
+import { openDatabase, type Db, type DiskProbe } from './db';
 import { makeErrorHandler, notFoundHandler } from './errors';
 import exams from './exams';
 import { PasswordHasher, type HashingOptions } from './hashing';
@@ -13,8 +13,9 @@ import { requestForLog } from './logging';
 import { DEFAULT_GUARD_LIMITS, PasswordGuard, type GuardLimits } from './passwordGuard';
 import { defaultDataDir, defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
+import { DiskReserve } from './publicWrites';
 import { hostName, makeBadUrlHandler, registerSecurity } from './security';
-import site from './site';
+import site, { type ContactLimits } from './site';
 import { PhotoStore, photoRoutes, temporaryUploadsDir } from './uploads';
 import { isAppNavigation, registerWebApp, sendAppShell } from './web';
 
@@ -28,6 +29,8 @@ declare module 'fastify' {
     guard: PasswordGuard;
     /** Limits of the guard, also the per-client limit of sign-ups. */
     passwordLimits: GuardLimits;
+    /** Stops the writes anyone can make while the disk is nearly full. */
+    diskReserve: DiskReserve;
   }
 }
 
@@ -70,6 +73,17 @@ export interface ServerOptions {
   passwordLimits?: GuardLimits;
   /** Size of the password hashing pool and its queue; defaults in hashing.ts. */
   hashing?: HashingOptions;
+  /**
+   * Free disk space below which writes that anyone can make stop, leaving it to logins and
+   * members' own writes; DEFAULT_DISK_RESERVE_BYTES (publicWrites.ts) unless told.
+   */
+  diskReserveBytes?: number;
+  /** How free space is measured (statfs of the data and photo folders unless told). */
+  disk?: Pick<DiskProbe, 'freeBytes'>;
+  /** Limits of the contact forms; defaults in site.ts. */
+  contactLimits?: Partial<ContactLimits>;
+  /** Sign-ups from all clients together within an hour; defaults in site.ts. */
+  signUpsPerHour?: number;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -127,6 +141,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     app.decorate('passwords', passwords);
     app.decorate('passwordLimits', passwordLimits);
     app.decorate('guard', new PasswordGuard(passwords, passwordLimits));
+    const dataFolders = dbFile === ':memory:' ? [] : [path.dirname(path.resolve(dbFile))];
+    app.decorate(
+      'diskReserve',
+      new DiskReserve([...dataFolders, uploadsDir], options.diskReserveBytes, options.disk),
+    );
     app.addHook('onClose', async () => {
       await passwords.close();
       db.close();
@@ -160,7 +179,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     );
 
     await registerWebApp(app, { webRoot });
-    await app.register(site, { prefix: '/site' });
+    await app.register(site, {
+      prefix: '/site',
+      contactLimits: options.contactLimits,
+      signUpsPerHour: options.signUpsPerHour,
+    });
     const photos = new PhotoStore(uploadsDir);
     photos.sweep(db);
     await app.register(account, { prefix: '/site', photos });

@@ -123,7 +123,7 @@ export interface DiskProbe {
   readOnly(dir: string): boolean;
 }
 
-const systemDisk: DiskProbe = {
+export const systemDisk: DiskProbe = {
   freeBytes(dir) {
     try {
       const stats = fs.statfsSync(dir);
@@ -171,6 +171,63 @@ function fileProblem(file: string): Problem | undefined {
     return { problem: 'this user may not write to it', remedy: REMEDY.readOnlyFile };
   }
   return undefined;
+}
+
+// The data holds password hashes, tokens and DNI numbers: only the services' own user may read
+// it. Modes are set outright, as a umask may leave group and others their bits (or take the
+// owner's own).
+const PRIVATE_FILE = 0o600;
+const PRIVATE_FOLDER = 0o700;
+
+/** SQLite's companions of a database file, which it creates with the file's own mode. */
+const COMPANIONS = ['-wal', '-shm', '-journal'];
+
+function ignoreMissingOrForeign(err: unknown): void {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code !== 'ENOENT' && code !== 'EPERM') throw err;
+}
+
+/**
+ * Creates the data folder (and any missing parents) for the owner alone. A folder that was
+ * there already is narrowed only while it holds nothing but the services' own files: a
+ * DATA_DIR shared with other things keeps the modes its owner gave it.
+ */
+function makePrivateFolder(dir: string, fileName: string): void {
+  const created = fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
+  if (created !== undefined) {
+    for (let level = dir; ; level = path.dirname(level)) {
+      fs.chmodSync(level, PRIVATE_FOLDER);
+      if (level === created || level === path.dirname(level)) return;
+    }
+  }
+  const own = new Set([fileName, ...COMPANIONS.map((end) => fileName + end), 'uploads']);
+  try {
+    const stat = fs.statSync(dir);
+    if ((stat.mode & 0o777) === PRIVATE_FOLDER) return;
+    if (fs.readdirSync(dir).every((entry) => own.has(entry))) fs.chmodSync(dir, PRIVATE_FOLDER);
+  } catch (err) {
+    ignoreMissingOrForeign(err);
+  }
+}
+
+/**
+ * The database file is made here, private, before SQLite opens it, so that the WAL and
+ * shared-memory files SQLite adds take its mode; files from before lose group and other bits.
+ */
+function makePrivateFiles(file: string): void {
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', PRIVATE_FILE));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  for (const each of [file, ...COMPANIONS.map((end) => file + end)]) {
+    try {
+      const mode = fs.statSync(each).mode & 0o777;
+      if (mode !== PRIVATE_FILE) fs.chmodSync(each, PRIVATE_FILE);
+    } catch (err) {
+      ignoreMissingOrForeign(err);
+    }
+  }
 }
 
 /** Why SQLite (or the file system under it) could not open or set up the file. */
@@ -236,7 +293,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   const inMemory = file === MEMORY;
   if (!inMemory) {
     try {
-      fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+      makePrivateFolder(path.dirname(path.resolve(file)), path.basename(file));
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       const { problem, remedy } =
@@ -250,6 +307,12 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
     }
     const found = fileProblem(file);
     if (found) throw new DataFileError(file, found.problem, found.remedy);
+    try {
+      makePrivateFiles(file);
+    } catch (err) {
+      const { problem, remedy } = openProblem(err, file);
+      throw new DataFileError(file, problem, remedy);
+    }
   }
 
   let db: Db;

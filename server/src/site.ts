@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Db } from './db';
 import { html, page, type Html } from './html';
 import { BUSY_RETRY_SECONDS } from './hashing';
 import {
@@ -12,6 +13,7 @@ import {
 } from './members';
 import { ClientQuota, SERVICE_BUSY } from './passwordGuard';
 import { HashingBusy } from './passwords';
+import { DISK_RESERVE_RETRY_SECONDS } from './publicWrites';
 
 // The association's website pages that the app opens in web views: blog, contact forms,
 // sign-up and password reset. Registered under the /site prefix.
@@ -62,6 +64,13 @@ class TooManySignUps extends Error {
   }
 }
 
+/** Sign-ups from all clients together within the hour. */
+class TooManySignUpsInAll extends Error {
+  constructor(readonly retryAfter: number) {
+    super('too many sign-ups in all');
+  }
+}
+
 export function tooManySignUps(seconds: number): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
   return `Demasiados registros desde esta conexión. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
@@ -69,6 +78,62 @@ export function tooManySignUps(seconds: number): string {
 
 const NAME_MAX = 100;
 const MESSAGE_MAX = 5000;
+
+/** What anyone may leave in the contact forms (both pages together). */
+export interface ContactLimits {
+  /** Messages stored per client within `windowMs`. */
+  perClient: number;
+  windowMs: number;
+  /**
+   * Bytes of stored text (name, e-mail and message, as UTF-8) that the messages may take in
+   * all; past it new ones are refused until some are removed.
+   */
+  storedBytes: number;
+}
+
+/** A person writes once or twice; a page in a loop is stopped after five in ten minutes. */
+export const DEFAULT_CONTACT_LIMITS: ContactLimits = {
+  perClient: 5,
+  windowMs: 10 * 60_000,
+  storedBytes: 32 * 1024 * 1024,
+};
+
+/** New accounts from all clients together within an hour: each one is a row kept for good. */
+export const DEFAULT_SIGN_UPS_PER_HOUR = 60;
+const HOUR_MS = 60 * 60_000;
+
+export const CONTACT_DISK_FULL =
+  'Ahora mismo no podemos guardar mensajes. Vuelve a intentarlo más tarde.';
+export const CONTACT_STORE_FULL =
+  'El buzón de mensajes está lleno. Vuelve a intentarlo dentro de unos días.';
+export const SIGN_UP_DISK_FULL =
+  'Ahora mismo no podemos crear cuentas. Vuelve a intentarlo más tarde.';
+
+export function tooManyMessages(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Demasiados mensajes desde esta conexión. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
+}
+
+export function tooManySignUpsInAll(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Ahora mismo no podemos crear más cuentas. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
+}
+
+/** Bytes the stored text of a message takes, as the limit counts them. */
+const messageBytes = (values: ContactValues) =>
+  Buffer.byteLength(values.name) +
+  Buffer.byteLength(values.email) +
+  Buffer.byteLength(values.message);
+
+function storedContactBytes(db: Db): number {
+  const row = db
+    .prepare<[], { bytes: number }>(
+      `SELECT COALESCE(SUM(length(CAST(name AS BLOB)) + length(CAST(email AS BLOB))
+         + length(CAST(message AS BLOB))), 0) AS bytes FROM contact_messages`,
+    )
+    .get();
+  return row?.bytes ?? 0;
+}
 
 interface ContactValues {
   name: string;
@@ -133,10 +198,21 @@ function resetForm(value: string, error?: string) {
 </form>`;
 }
 
-const site: FastifyPluginAsync = async (app) => {
+export interface SiteOptions {
+  contactLimits?: Partial<ContactLimits>;
+  signUpsPerHour?: number;
+}
+
+const site: FastifyPluginAsync<SiteOptions> = async (app, options) => {
   await app.register(formbody);
   const db = app.db;
   const signUps = new ClientQuota(app.passwordLimits.perClient, app.passwordLimits.windowMs);
+  const allSignUps = new ClientQuota(options.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR, HOUR_MS);
+  const contactLimits = { ...DEFAULT_CONTACT_LIMITS, ...options.contactLimits };
+  const contactsByClient = new ClientQuota(contactLimits.perClient, contactLimits.windowMs);
+  // Kept here rather than summed at each message: only this plugin stores messages, and a
+  // removal elsewhere only leaves the count on the safe side until the next start.
+  let contactBytes = storedContactBytes(db);
 
   // Pages live at addresses with a trailing slash; send the slashless form there.
   const pages = ['blog', 'contacto-admin', 'contacto-user', 'registro', 'restablecer-contrasena'];
@@ -257,18 +333,31 @@ ${summary}${list}${empty}`,
         email: field(request.body, 'email').trim(),
         message: field(request.body, 'message').trim(),
       };
-      const problem = checkContact(values);
-      if (problem) {
+      const refuse = (status: number, problem: string, retryAfter?: number) => {
+        if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
         return sendPage(
           reply,
-          400,
+          status,
           title,
           html`<h1>${title}</h1>${contactForm(action, values, problem)}`,
         );
+      };
+      const problem = checkContact(values);
+      if (problem) return refuse(400, problem);
+      if (!app.diskReserve.allowsPublicWrites()) {
+        return refuse(503, CONTACT_DISK_FULL, DISK_RESERVE_RETRY_SECONDS);
       }
+      const bytes = messageBytes(values);
+      if (contactBytes + bytes > contactLimits.storedBytes) {
+        return refuse(503, CONTACT_STORE_FULL, 24 * 60 * 60);
+      }
+      // Counted only once it would be stored: a typing mistake costs nothing.
+      const wait = contactsByClient.take(request.ip);
+      if (wait !== null) return refuse(429, tooManyMessages(wait), wait);
       db.prepare(
         'INSERT INTO contact_messages (kind, name, email, message, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(kind, values.name, values.email, values.message, new Date().toISOString());
+      contactBytes += bytes;
       return sendPage(
         reply,
         200,
@@ -312,11 +401,17 @@ ${summary}${list}${empty}`,
 
     const checked = validateRegistration(input);
     if (!checked.ok) return showError(400, checked.message);
+    if (!app.diskReserve.allowsPublicWrites()) {
+      reply.header('retry-after', String(DISK_RESERVE_RETRY_SECONDS));
+      return showError(503, SIGN_UP_DISK_FULL);
+    }
 
     // Counted only once the sign-up would cost a hash: typing mistakes and taken names are free.
     const hash = (password: string) => {
       const wait = signUps.take(request.ip);
       if (wait !== null) throw new TooManySignUps(wait);
+      const waitForAll = allSignUps.take('all');
+      if (waitForAll !== null) throw new TooManySignUpsInAll(waitForAll);
       return app.passwords.hash(password);
     };
     let created;
@@ -326,6 +421,10 @@ ${summary}${list}${empty}`,
       if (err instanceof TooManySignUps) {
         reply.header('retry-after', String(err.retryAfter));
         return showError(429, tooManySignUps(err.retryAfter));
+      }
+      if (err instanceof TooManySignUpsInAll) {
+        reply.header('retry-after', String(err.retryAfter));
+        return showError(503, tooManySignUpsInAll(err.retryAfter));
       }
       if (err instanceof HashingBusy) {
         reply.header('retry-after', String(BUSY_RETRY_SECONDS));

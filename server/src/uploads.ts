@@ -43,13 +43,138 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
-/** Width and height as the image's header gives them, or null when it cannot be read. */
-export function photoDimensions(bytes: Buffer): { width: number; height: number } | null {
+/**
+ * Largest picture in memory once decoded (width × height × channels × bytes per sample). The side
+ * limit alone lets through an 8000 × 8000 picture, 256 MB decoded from a 249 KB file; a phone's
+ * 4000 × 3000 photo is 48 MB even with an alpha channel.
+ */
+export const MAX_DECODED_BYTES = 48 * 1024 * 1024;
+/** The cap as members are told it: megapixels that fit at four channels, rounded down. */
+export const MAX_PHOTO_MEGAPIXELS = Math.floor(MAX_DECODED_BYTES / 4 / 1_000_000);
+
+export interface PictureSize {
+  /** The area every decoder draws on: for a GIF, its screen grown to hold every frame. */
+  width: number;
+  height: number;
+  /** Bytes the decoded picture takes: width × height × channels × bytes per sample. */
+  decodedBytes: number;
+}
+
+const size = (width: number, height: number, channels: number, sampleBytes = 1) =>
+  width > 0 && height > 0
+    ? { width, height, decodedBytes: width * height * channels * sampleBytes }
+    : null;
+
+/** PNG: its header chunk. A palette is counted as the RGBA that decoders expand it to. */
+function pngSize(bytes: Buffer): PictureSize | null {
+  if (bytes.length < 26 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  const channels = { 0: 1, 2: 3, 3: 4, 4: 2, 6: 4 }[bytes[25]!];
+  if (channels === undefined) return null;
+  const sampleBytes = bytes[24] === 16 ? 2 : 1;
+  return size(bytes.readUInt32BE(16), bytes.readUInt32BE(20), channels, sampleBytes);
+}
+
+/** JPEG: the frame header (SOFn), found by walking the segments before the scan. */
+function jpegSize(bytes: Buffer): PictureSize | null {
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1]!;
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2; // markers without a length
+      continue;
+    }
+    // The scan or the end before any frame header: no size to be told.
+    if (marker === 0xda || marker === 0xd9) return null;
+    const length = bytes.readUInt16BE(at + 2);
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (isFrame) {
+      if (at + 10 > bytes.length) return null;
+      const precision = bytes[at + 4]!;
+      return size(
+        bytes.readUInt16BE(at + 7),
+        bytes.readUInt16BE(at + 5),
+        bytes[at + 9]!,
+        precision > 8 ? 2 : 1,
+      );
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/**
+ * GIF: the logical screen only says where frames are meant to go; decoders grow the picture
+ * to hold every frame (a 1 × 1 screen with a 16000 × 16000 frame is shown at that size). So the
+ * size is the screen together with every frame's far edges, read through the whole file.
+ * Anything but a well-formed block is refused: a decoder may read it otherwise.
+ */
+function gifSize(bytes: Buffer): PictureSize | null {
+  if (bytes.length < 13) return null;
+  let width = bytes.readUInt16LE(6);
+  let height = bytes.readUInt16LE(8);
+  const tableBytes = (packed: number) => (packed & 0x80 ? 3 * 2 ** ((packed & 0x07) + 1) : 0);
+  let at = 13 + tableBytes(bytes[10]!);
+  /** Skips a run of data sub-blocks; the offset after its terminator, or null when cut short. */
+  const skipSubBlocks = (from: number): number | null => {
+    let next = from;
+    while (next < bytes.length) {
+      const length = bytes[next]!;
+      next += 1 + length;
+      if (length === 0) return next;
+    }
+    return null;
+  };
+  let frames = 0;
+  while (at < bytes.length) {
+    const block = bytes[at]!;
+    if (block === 0x3b) break; // trailer
+    if (block === 0x21) {
+      const after = skipSubBlocks(at + 2);
+      if (after === null) break;
+      at = after;
+    } else if (block === 0x2c) {
+      if (at + 10 > bytes.length) return null;
+      const right = bytes.readUInt16LE(at + 1) + bytes.readUInt16LE(at + 5);
+      const bottom = bytes.readUInt16LE(at + 3) + bytes.readUInt16LE(at + 7);
+      width = Math.max(width, right);
+      height = Math.max(height, bottom);
+      frames += 1;
+      const after = skipSubBlocks(at + 10 + tableBytes(bytes[at + 9]!) + 1);
+      if (after === null) break;
+      at = after;
+    } else {
+      return null;
+    }
+  }
+  return frames > 0 ? size(width, height, 4) : null;
+}
+
+/** WebP: its canvas, counted with an alpha channel (lossless and extended files may have one). */
+function webpSize(bytes: Buffer): PictureSize | null {
   try {
     const { width, height } = imageSize(bytes);
-    return width > 0 && height > 0 ? { width, height } : null;
+    return size(width, height, 4);
   } catch {
     return null;
+  }
+}
+
+/** The size a picture of `kind` is drawn at and takes once decoded; null when it cannot be told. */
+export function pictureSize(bytes: Buffer, kind: ImageKind): PictureSize | null {
+  switch (kind) {
+    case 'png':
+      return pngSize(bytes);
+    case 'jpg':
+      return jpegSize(bytes);
+    case 'gif':
+      return gifSize(bytes);
+    case 'webp':
+      return webpSize(bytes);
   }
 }
 

@@ -294,3 +294,50 @@ describe('password hashes', () => {
     }
   });
 });
+
+describe('who may read the data files', () => {
+  const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+
+  // From the most open umask to one that would take the owner's own bits.
+  for (const umask of [0o000, 0o022, 0o077, 0o277]) {
+    it(`keeps the database, its WAL and shared memory 600 and its folders 700 under umask ${umask.toString(8).padStart(3, '0')}`, () => {
+      const base = tempDir();
+      const file = path.join(base, 'made', 'data', 'quorvel.sqlite');
+      const before = process.umask(umask);
+      try {
+        const db = openDatabase(file);
+        db.prepare("INSERT OR REPLACE INTO app_meta (key, value) VALUES ('probe', 'x')").run();
+        for (const each of [file, `${file}-wal`, `${file}-shm`]) {
+          assert.equal(modeOf(each), 0o600, each);
+        }
+        assert.equal(modeOf(path.dirname(file)), 0o700);
+        assert.equal(modeOf(path.join(base, 'made')), 0o700);
+        db.close();
+      } finally {
+        process.umask(before);
+      }
+    });
+  }
+
+  it('narrows the files and the folder of an earlier run, and leaves a shared folder alone', () => {
+    const dir = path.join(tempDir(), 'data');
+    const file = path.join(dir, 'quorvel.sqlite');
+    fs.mkdirSync(dir);
+    openDatabase(file).close();
+    fs.mkdirSync(path.join(dir, 'uploads'));
+    fs.chmodSync(dir, 0o755);
+    fs.chmodSync(file, 0o644);
+    const db = openDatabase(file);
+    assert.equal(modeOf(file), 0o600);
+    assert.equal(modeOf(dir), 0o700);
+    db.close();
+
+    const shared = tempDir();
+    fs.chmodSync(shared, 0o755);
+    fs.writeFileSync(path.join(shared, 'notes.txt'), 'not ours');
+    const other = path.join(shared, 'quorvel.sqlite');
+    openDatabase(other).close();
+    assert.equal(modeOf(shared), 0o755);
+    assert.equal(modeOf(other), 0o600);
+  });
+});

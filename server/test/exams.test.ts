@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import { after, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -43,6 +45,22 @@ const provision = (app: FastifyInstance, token: string, userName: string, passwo
 const JAVIER = 'Javier Martínez Ruiz'; // jmartinez, ["examenes", "administrator"], provisioned
 const LUCIA = 'Lucía Sánchez Moreno'; // lsanchez, {"1": "socio", "0": "examenes"}, not provisioned
 const CARLOS = 'Carlos Romero Díaz'; // cromero, ["examenes", "examenesv2", "socio"], provisioned
+
+/** Sends `target` as the request line holds it, and gives back the whole answer. */
+function rawGet(port: number, target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(
+        `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`,
+      ),
+    );
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (text: string) => (answer += text));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
 
 function appPath(userName: string, password: string, role: string) {
   const q = new URLSearchParams({ username: userName, password, role });
@@ -183,25 +201,47 @@ describe('exam platform', () => {
       },
     });
     const app = await server({ logger: true, logStream });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
     const query = appPath(CARLOS, 'demo-examenesv2', 'examenesv2').slice('/exams/app.php'.length);
-    // The router decodes the path: this spelling is served as the platform page.
-    const served = await app.inject({ url: `/%65xams/app.php${query}` });
-    assert.match(served.body, /Plataforma de exámenes/);
-    for (const path of [
-      '/%65xams/app.php',
-      '/exams%2Fapp.php',
-      '/EXAMS/app.php',
-      '//exams/app.php',
-    ]) {
-      await app.inject({ url: `${path}${query}` });
+    // Sent as they are written, byte for byte: an HTTP client would tidy most of them first.
+    const cases: [target: string, servedAsPage: boolean][] = [
+      [`http://127.0.0.1:${port}/exams/app.php${query}`, true],
+      [`HTTP://127.0.0.1:${port}/exams/app.php${query}`, true],
+      [`hTtPs://localhost/exams/app.php${query}`, true],
+      [`/%65xams/app.php${query}`, true],
+      ['/exams/app.php#' + query, false],
+      [`/exams\\app.php${query}`, false],
+      [`/%2565xams/app.php${query}`, false],
+      [`/%252565xams/app.php${query}`, false],
+      [`*/exams/app.php${query}`, false],
+      [`/exams%2Fapp.php${query}`, false],
+      [`/EXAMS/app.php${query}`, false],
+      [`//exams/app.php${query}`, false],
+      [`/site/../exams/app.php${query}`, false],
+      [`/exams/app.php%3F${query.slice(1)}`, false],
+      [`/exams/app.php%253F${query.slice(1)}`, false],
+      [`/exams/app.php;${query.slice(1)}`, false],
+    ];
+    for (const [target, servedAsPage] of cases) {
+      log = '';
+      const answer = await rawGet(port, target);
+      assert.equal(answer.includes('Plataforma de exámenes'), servedAsPage, target);
+      assert.match(log, /incoming request/, target);
+      assert.doesNotMatch(log, /demo-examenesv2|Carlos|Romero/, target);
     }
-    assert.doesNotMatch(log, /demo-examenesv2|Carlos/);
   });
 
   it('shortens only /exams addresses', () => {
     assert.equal(loggedUrl('/exams/app.php?password=x'), '/exams/app.php?…');
-    assert.equal(loggedUrl('/%65xams/app.php?password=x'), '/%65xams/app.php?…');
-    assert.equal(loggedUrl('/%E0%A4%A/app.php?password=x'), '/%E0%A4%A/app.php?…');
+    assert.equal(loggedUrl('/%65xams/app.php?password=x'), '/exams/app.php?…');
+    // No reader takes a path with a broken escape for the platform's: its query is kept.
+    assert.equal(loggedUrl('/%E0%A4%A/app.php?q=1'), '/%E0%A4%A/app.php?q=1');
+    assert.equal(loggedUrl('/%65xams%E0/app.php?password=x'), '/exams/app.php?…');
+    // Deeper than anyone encodes: cut before the first escape.
+    assert.equal(loggedUrl('/%2525252525252565xams/app.php?password=x'), '/?…');
+    assert.equal(loggedUrl('/EXAMS/App.php'), '/exams/app.php');
+    assert.equal(loggedUrl('/site/blog/?s=50%25'), '/site/blog/?s=50%25');
     assert.equal(loggedUrl('/exams?password=x'), '/exams?…');
     assert.equal(loggedUrl('/examsfoo?q=1'), '/examsfoo?q=1');
     assert.equal(loggedUrl('/exams/login.php'), '/exams/login.php');

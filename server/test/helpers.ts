@@ -97,13 +97,42 @@ export function jpegHeader(width: number, height: number): Buffer {
   ]);
 }
 
-/** The signature and header of a PNG that says it is `width` × `height` (no pixels). */
-export function pngHeader(width: number, height: number): Buffer {
+/**
+ * The signature and header of a PNG that says it is `width` × `height` (no pixels), 8 bits a
+ * sample of colour type `colourType` (6: RGBA, 0: grey, 3: palette).
+ */
+export function pngHeader(width: number, height: number, colourType = 6, bitDepth = 8): Buffer {
   const header = Buffer.alloc(25);
   header.writeUInt32BE(13, 0);
   header.write('IHDR', 4, 'ascii');
   header.writeUInt32BE(width, 8);
   header.writeUInt32BE(height, 12);
-  header.set([8, 6, 0, 0, 0], 16);
+  header.set([bitDepth, colourType, 0, 0, 0], 16);
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), header]);
+}
+
+/**
+ * A GIF whose logical screen is `screen` and which holds one frame per [left, top, width,
+ * height], each with 8 bytes of (meaningless) image data: one frame alone makes 35 bytes.
+ */
+export function gifBytes(
+  screen: [width: number, height: number],
+  frames: [left: number, top: number, width: number, height: number][],
+): Buffer {
+  const u16 = (n: number) => [n & 0xff, n >> 8];
+  return Buffer.from([
+    ...Buffer.from('GIF89a', 'latin1'),
+    ...u16(screen[0]),
+    ...u16(screen[1]),
+    0,
+    0,
+    0,
+    ...frames.flatMap(([left, top, width, height], index) => [
+      // Later frames follow a graphic control block: 0.1 s a frame.
+      ...(index > 0 ? [0x21, 0xf9, 4, 0, 10, 0, 0, 0] : []),
+      ...[0x2c, ...u16(left), ...u16(top), ...u16(width), ...u16(height), 0],
+      ...[2, 8, 0x44, 0x01, 0, 0, 0, 0, 0, 0, 0],
+    ]),
+    0x3b,
+  ]);
 }

@@ -14,6 +14,7 @@ import {
 } from '../src/passwords';
 import { drawPng, sniffImage } from '../src/uploads';
 import {
+  gifBytes,
   jpegHeader,
   makeWebRoot,
   multipart,
@@ -181,6 +182,88 @@ describe('photo upload', () => {
       /no puede medir más de 8000 × 8000/,
     ],
     [
+      'a 35-byte GIF whose 1 × 1 screen holds a 16000 × 16000 frame',
+      upload('1', 'cover_photo', {
+        filename: 'photo.gif',
+        type: 'image/gif',
+        bytes: gifBytes([1, 1], [[0, 0, 16000, 16000]]),
+      }),
+      /no puede medir más de 8000 × 8000/,
+    ],
+    [
+      'a GIF whose third frame reaches past 8000 pixels',
+      upload('1', 'cover_photo', {
+        filename: 'photo.gif',
+        type: 'image/gif',
+        bytes: gifBytes(
+          [100, 100],
+          [
+            [0, 0, 100, 100],
+            [0, 0, 100, 100],
+            [7950, 0, 100, 100],
+          ],
+        ),
+      }),
+      /no puede medir más de 8000 × 8000/,
+    ],
+    [
+      'a GIF of 4000 × 4000 frames: 64 MB decoded',
+      upload('1', 'cover_photo', {
+        filename: 'photo.gif',
+        type: 'image/gif',
+        bytes: gifBytes([10, 10], [[0, 0, 4000, 4000]]),
+      }),
+      /no puede tener más de 12 megapíxeles/,
+    ],
+    [
+      'a GIF with a block no decoder knows',
+      upload('1', 'cover_photo', {
+        filename: 'photo.gif',
+        type: 'image/gif',
+        bytes: Buffer.concat([
+          gifBytes([10, 10], [[0, 0, 10, 10]]).subarray(0, -1),
+          Buffer.from([0x99, 0x3b]),
+        ]),
+      }),
+      /no es una imagen/,
+    ],
+    [
+      'an 8000 × 8000 RGBA PNG: 256 MB decoded',
+      upload('1', 'cover_photo', {
+        filename: 'photo.png',
+        type: 'image/png',
+        bytes: pngHeader(8000, 8000),
+      }),
+      /no puede tener más de 12 megapíxeles/,
+    ],
+    [
+      'an 8000 × 8000 grey PNG: 64 MB decoded',
+      upload('1', 'cover_photo', {
+        filename: 'photo.png',
+        type: 'image/png',
+        bytes: pngHeader(8000, 8000, 0),
+      }),
+      /no puede tener más de 12 megapíxeles/,
+    ],
+    [
+      'a 4000 × 3000 PNG of 16-bit RGB: 72 MB decoded',
+      upload('1', 'cover_photo', {
+        filename: 'photo.png',
+        type: 'image/png',
+        bytes: pngHeader(4000, 3000, 2, 16),
+      }),
+      /no puede tener más de 12 megapíxeles/,
+    ],
+    [
+      'a 6000 × 4000 JPEG: 72 MB decoded',
+      upload('1', 'cover_photo', {
+        filename: 'photo.jpg',
+        type: 'image/jpg',
+        bytes: jpegHeader(6000, 4000),
+      }),
+      /no puede tener más de 12 megapíxeles/,
+    ],
+    [
       'a PNG whose header is cut short',
       upload('1', 'cover_photo', {
         filename: 'photo.png',
@@ -216,6 +299,29 @@ describe('photo upload', () => {
       assert.deepEqual(row, { coverphoto: null });
     });
   }
+
+  it("takes a phone's photo at full size, in every format", async () => {
+    const { post } = await server();
+    for (const [name, bytes] of [
+      ['a 4000 × 3000 JPEG', jpegHeader(4000, 3000)],
+      ['a 4032 × 3024 JPEG', jpegHeader(4032, 3024)],
+      ['a 4000 × 3000 RGBA PNG', pngHeader(4000, 3000)],
+      ['a 4000 × 3000 palette PNG', pngHeader(4000, 3000, 3)],
+      [
+        'an animated GIF of 1000 × 1000 frames',
+        gifBytes(
+          [1000, 1000],
+          [
+            [0, 0, 1000, 1000],
+            [500, 500, 500, 500],
+          ],
+        ),
+      ],
+    ] as const) {
+      const res = await post(upload('1', 'cover_photo', { filename: 'p', type: 'image/x', bytes }));
+      assert.equal(res.body.status, true, `${name}: ${String(res.body.msg)}`);
+    }
+  });
 
   it('serves the default avatar as a PNG and nothing outside the photos', async () => {
     const { app } = await server();

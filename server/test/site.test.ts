@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
+import path from 'node:path';
+import { after, describe, it, mock } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
 import type { MemberRow } from '../src/members';
 import { verifyPassword } from '../src/passwords';
-import { count, form, makeWebRoot, testServer } from './helpers';
+import { drawPng } from '../src/uploads';
+import { count, form, makeWebRoot, multipart, tempDir, testServer, type Part } from './helpers';
 
 function h1(body: string): string | undefined {
   return /<h1>([^<]*)<\/h1>/.exec(body)?.[1];
@@ -374,5 +377,221 @@ describe('password reset', () => {
     const empty = await reset(app, '   ');
     assert.equal(empty.statusCode, 400);
     assert.match(empty.body, /Escribe tu dirección de correo/);
+  });
+});
+
+describe('what anyone may store', () => {
+  const message = (n: number, text = 'Hola') => ({
+    name: `Visitante ${n}`,
+    email: `v${n}@example.es`,
+    message: text,
+  });
+  const send = (
+    app: FastifyInstance,
+    url: string,
+    fields: Record<string, string>,
+    remoteAddress = '10.0.0.1',
+  ) => app.inject({ method: 'POST', url, remoteAddress, ...form(fields) });
+
+  it('stores five messages a client in ten minutes, both pages together, counting only stored ones', async () => {
+    let now = Date.parse('2026-12-23T10:00:00Z');
+    const clock = mock.method(Date, 'now', () => now);
+    after(() => clock.mock.restore());
+    const app = await testServer();
+    // A typing mistake is not stored and not counted.
+    assert.equal(
+      (await send(app, '/site/contacto-user/', { ...message(0), email: 'x' })).statusCode,
+      400,
+    );
+    for (let n = 1; n <= 5; n++) {
+      const url = n % 2 ? '/site/contacto-user/' : '/site/contacto-admin/';
+      assert.equal((await send(app, url, message(n))).statusCode, 200, `message ${n}`);
+    }
+    const refused = await send(app, '/site/contacto-admin/', message(6, 'Lo que escribí'));
+    assert.equal(refused.statusCode, 429);
+    assert.match(
+      refused.body,
+      /Demasiados mensajes desde esta conexión\. Vuelve a intentarlo dentro de 10 minutos\./,
+    );
+    assert.equal(refused.headers['retry-after'], '600');
+    // What was typed stays in the form, to send later.
+    assert.match(refused.body, /Lo que escribí/);
+    assert.equal((await send(app, '/site/contacto-user/', message(7), '10.0.0.2')).statusCode, 200);
+    assert.equal(count(app, 'contact_messages'), 6);
+    now += 10 * 60_000 + 1;
+    assert.equal((await send(app, '/site/contacto-user/', message(8))).statusCode, 200);
+  });
+
+  it('stops taking messages once the stored ones reach their bound, counted in bytes, across restarts', async () => {
+    const dir = tempDir();
+    const options = {
+      dbFile: path.join(dir, 'quorvel.sqlite'),
+      webRoot: makeWebRoot().webRoot,
+      contactLimits: { perClient: 100, storedBytes: 10_000 },
+    };
+    const first = await buildServer(options);
+    // 11 + 13 + 3 × 1500 bytes each: "€" is three.
+    for (const n of [1, 2]) {
+      assert.equal(
+        (await send(first, '/site/contacto-user/', message(n, '€'.repeat(1500)))).statusCode,
+        200,
+      );
+    }
+    const full = await send(first, '/site/contacto-user/', message(3, '€'.repeat(1500)));
+    assert.equal(full.statusCode, 503);
+    assert.match(
+      full.body,
+      /El buzón de mensajes está lleno\. Vuelve a intentarlo dentro de unos días\./,
+    );
+    assert.ok(Number(full.headers['retry-after']) > 0);
+    // A short one still fits, from any client.
+    assert.equal(
+      (await send(first, '/site/contacto-user/', message(4, 'Hola'), '10.0.0.9')).statusCode,
+      200,
+    );
+    await first.close();
+
+    const second = await buildServer(options);
+    after(() => second.close());
+    const again = await send(
+      second,
+      '/site/contacto-admin/',
+      message(5, '€'.repeat(400)),
+      '10.0.0.3',
+    );
+    assert.equal(again.statusCode, 503, 'the bound counts what the file already holds');
+    assert.equal(count(second, 'contact_messages'), 3);
+  });
+
+  it('below the disk reserve refuses what anyone can write, and members still sign in', async () => {
+    let free = 10 * 1024 * 1024 * 1024;
+    const asked: string[] = [];
+    const uploadsDir = tempDir();
+    const app = await buildServer({
+      dbFile: ':memory:',
+      webRoot: makeWebRoot().webRoot,
+      uploadsDir,
+      diskReserveBytes: 64 * 1024 * 1024,
+      disk: {
+        freeBytes: (dir) => {
+          asked.push(dir);
+          return free;
+        },
+      },
+    });
+    after(() => app.close());
+    const signUp = (n: number) =>
+      send(app, '/site/registro/', {
+        user_login: `nuevo${n}`,
+        user_email: `nuevo${n}@example.es`,
+        user_password: 'una-clave-larga',
+        first_name: `Nuevo ${n}`,
+      });
+    const account = (parts: Part[]) =>
+      app.inject({ method: 'POST', url: '/site/authenticate.php', ...multipart(parts) });
+    const upload: Part[] = [
+      ['type', 'uploadFile'],
+      ['userId', '1'],
+      ['photoType', 'cover_photo'],
+      ['image', { filename: 'p.png', type: 'image/png', bytes: drawPng(2, () => [0, 0, 0, 255]) }],
+    ];
+    const profile: Part[] = [
+      ['type', 'updateProfile'],
+      ['userName', 'mgarcia'],
+      ['first_name', 'María'],
+      ['city', 'Lleno'],
+      ['adress', ''],
+      ['description', ''],
+    ];
+    const login: Part[] = [
+      ['type', 'login'],
+      ['email', 'mgarcia'],
+      ['password', 'demo-socio'],
+    ];
+
+    assert.equal((await send(app, '/site/contacto-user/', message(1))).statusCode, 200);
+    assert.equal((await signUp(1)).statusCode, 200);
+    assert.equal((await account(upload)).json().status, true);
+    assert.ok(asked.includes(uploadsDir), 'the photos folder is measured');
+
+    free = 64 * 1024 * 1024 - 1;
+    const before = {
+      messages: count(app, 'contact_messages'),
+      members: count(app, 'members'),
+      row: app.db.prepare("SELECT * FROM members WHERE user_login = 'mgarcia'").get(),
+    };
+    const contact = await send(app, '/site/contacto-admin/', message(2));
+    assert.equal(contact.statusCode, 503);
+    assert.match(
+      contact.body,
+      /Ahora mismo no podemos guardar mensajes\. Vuelve a intentarlo más tarde\./,
+    );
+    assert.equal(contact.headers['retry-after'], '300');
+    const refusedSignUp = await signUp(2);
+    assert.equal(refusedSignUp.statusCode, 503);
+    assert.match(
+      refusedSignUp.body,
+      /Ahora mismo no podemos crear cuentas\. Vuelve a intentarlo más tarde\./,
+    );
+    for (const parts of [upload, profile]) {
+      const res = await account(parts);
+      assert.equal(res.statusCode, 503);
+      assert.equal(res.headers['retry-after'], '300');
+      assert.deepEqual(res.json(), {
+        status: false,
+        msg: 'Ahora mismo no podemos guardar cambios. Vuelve a intentarlo más tarde.',
+      });
+    }
+    assert.deepEqual(
+      {
+        messages: count(app, 'contact_messages'),
+        members: count(app, 'members'),
+        row: app.db.prepare("SELECT * FROM members WHERE user_login = 'mgarcia'").get(),
+      },
+      before,
+    );
+
+    // The reserve is there for this: a login writes its fresh token.
+    const signedIn = await account(login);
+    assert.equal(signedIn.statusCode, 200);
+    const data = signedIn.json().data as { auth_token: string };
+    assert.notEqual(data.auth_token, (before.row as { auth_token: string }).auth_token);
+
+    free = 64 * 1024 * 1024;
+    assert.equal((await send(app, '/site/contacto-admin/', message(3))).statusCode, 200);
+  });
+
+  it('takes 60 sign-ups an hour from all clients together', async () => {
+    let now = Date.parse('2026-12-23T10:00:00Z');
+    const clock = mock.method(Date, 'now', () => now);
+    after(() => clock.mock.restore());
+    const app = await buildServer({
+      dbFile: ':memory:',
+      webRoot: makeWebRoot().webRoot,
+      signUpsPerHour: 3,
+    });
+    after(() => app.close());
+    const signUp = (n: number) =>
+      send(
+        app,
+        '/site/registro/',
+        {
+          user_login: `nuevo${n}`,
+          user_email: `nuevo${n}@example.es`,
+          user_password: 'una-clave-larga',
+          first_name: `Nuevo ${n}`,
+        },
+        `10.0.1.${n}`,
+      );
+    for (const n of [1, 2, 3]) assert.equal((await signUp(n)).statusCode, 200);
+    const refused = await signUp(4);
+    assert.equal(refused.statusCode, 503);
+    assert.match(
+      refused.body,
+      /Ahora mismo no podemos crear más cuentas\. Vuelve a intentarlo dentro de 60 minutos\./,
+    );
+    assert.equal(refused.headers['retry-after'], '3600');
+    now += 60 * 60_000 + 1;
+    assert.equal((await signUp(5)).statusCode, 200);
   });
 });

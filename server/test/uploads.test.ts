@@ -153,9 +153,10 @@ describe('a full disk', () => {
 });
 
 describe('photo sizes', () => {
-  it('takes a photo of 8000 × 8000 pixels', async () => {
+  it('takes a photo 8000 pixels wide that decodes within 48 MiB', async () => {
     const { upload, photos } = await server();
-    const res = await upload('cover_photo', jpegHeader(8000, 8000));
+    // 8000 × 2000 × 3 channels: 48,000,000 bytes decoded, at both limits at once.
+    const res = await upload('cover_photo', jpegHeader(8000, 2000));
     assert.equal(res.body.status, true);
     assert.equal(photos().coverphoto, res.body.name);
   });
