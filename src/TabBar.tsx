@@ -5,7 +5,8 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { lazyScreen, preloadLazyScreens } from '@/components/lazyScreen';
 import Tabbar from '@/components/tabbar/tabbar';
 import { useAuth } from '@/Context/Context';
-import { TAB_ROUTES, type TabParamList } from '@/lib/routes';
+import { TAB_ROUTES } from '@/components/tabbar/tabs';
+import type { TabParamList } from '@/lib/routes';
 import AuthStackNavigator from '@/Navigators/AuthStackNavigator';
 import { discardOnBlur } from '@/Navigators/discardOnBlur';
 import FirstVisitGate from '@/Navigators/FirstVisitGate';
@@ -60,9 +61,6 @@ function AheadOfVisits({
   return children;
 }
 
-const titleOf = (name: keyof TabParamList) =>
-  TAB_ROUTES.find((route) => route.name === name)?.title ?? name;
-
 /** The app's five tabs. The User tab holds the sign-in stack or the profile stack. */
 export default function MyTabs() {
   const { user } = useAuth();
@@ -78,7 +76,7 @@ export default function MyTabs() {
           <FirstVisitGate>{children}</FirstVisitGate>
         </HiddenScreenGuard>
       )}
-      screenOptions={({ route }) => ({ headerShown: false, title: titleOf(route.name) })}
+      screenOptions={({ route }) => ({ headerShown: false, title: TAB_ROUTES[route.name].title })}
     >
       <Tab.Screen name="Blog" component={Blog} />
       <Tab.Screen name="ContactUs" component={ContactUs} />

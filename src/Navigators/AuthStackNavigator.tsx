@@ -1,9 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { AuthStackParamList } from '@/lib/routes';
+import { STACK_ROUTES, type AuthStackParamList } from '@/lib/routes';
 
 import { accountScreen } from './accountScreen';
-import { STACK_TITLES } from './pageTitle';
 
 const Login = accountScreen('Login');
 const Register = accountScreen('Register');
@@ -13,7 +12,8 @@ const Stack = createNativeStackNavigator<AuthStackParamList>();
 
 const screenOptions = ({ route }: { route: { name: keyof AuthStackParamList } }) => ({
   headerShown: false,
-  title: STACK_TITLES[route.name],
+  // No header ever shows it: the browser tab's title reads it (pageTitle).
+  title: STACK_ROUTES[route.name].pageName,
 });
 
 /** The User tab while nobody is signed in. */
