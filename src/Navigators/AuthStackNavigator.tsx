@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { STACK_ROUTES, type AuthStackParamList } from '@/lib/routes';
 
-import { accountScreen } from './accountScreen';
+import { accountScreen } from './tabScreens';
 
 const Login = accountScreen('Login');
 const Register = accountScreen('Register');

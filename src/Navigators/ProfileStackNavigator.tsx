@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { STACK_ROUTES, type ProfileStackParamList } from '@/lib/routes';
 
-import { accountScreen } from './accountScreen';
+import { accountScreen } from './tabScreens';
 
 const ProfileScreen = accountScreen('ProfileScreen');
 const EditProfile = accountScreen('EditProfile');
