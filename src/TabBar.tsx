@@ -1,7 +1,7 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
+import { TAB_ROUTES } from '@/components/routes';
 import Tabbar from '@/components/tabbar/tabbar';
-import { TAB_ROUTES } from '@/components/tabbar/tabs';
 import { useAuth } from '@/Context/Context';
 import type { TabParamList } from '@/lib/routes';
 import AuthStackNavigator from '@/Navigators/AuthStackNavigator';

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { STACK_ROUTES, type ProfileStackParamList } from '@/lib/routes';
+import { STACK_ROUTES } from '@/components/routes';
+import type { ProfileStackParamList } from '@/lib/routes';
 
 import { accountScreen } from './tabScreens';
 

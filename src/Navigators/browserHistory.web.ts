@@ -1,7 +1,7 @@
 import type { LinkingOptions, PathConfigMap } from '@react-navigation/native';
 
-import { TAB_ROUTES } from '@/components/tabbar/tabs';
-import { STACK_ROUTES, type TabParamList } from '@/lib/routes';
+import { STACK_ROUTES, TAB_ROUTES } from '@/components/routes';
+import type { TabParamList } from '@/lib/routes';
 
 const pathsOf = (routes: Record<string, { path: string }>) =>
   Object.fromEntries(Object.entries(routes).map(([name, { path }]) => [name, path]));

@@ -1,8 +1,8 @@
 import type { Route } from '@react-navigation/native';
 
 import { APP_NAME } from '@/appName';
-import { TAB_ROUTES } from '@/components/tabbar/tabs';
-import { STACK_ROUTES, type TabRouteName } from '@/lib/routes';
+import { STACK_ROUTES, TAB_ROUTES } from '@/components/routes';
+import type { TabRouteName } from '@/lib/routes';
 
 const stackPageNames: readonly string[] = Object.values(STACK_ROUTES).map(
   (route) => route.pageName,
