@@ -68,6 +68,6 @@ jest.mock('react-native-blob-util', () => ({
 }));
 
 // The User tab's screens come in at once, so screen tests need not wait for a lazy load.
-jest.mock('@/Navigators/accountScreen', () => ({
+jest.mock('@/Navigators/tabScreens/accountScreen', () => ({
   accountScreen: (name: string) => require('@/screens/accountScreens')[name],
 }));

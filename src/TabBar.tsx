@@ -1,67 +1,21 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { NavigationHelpers } from '@react-navigation/native';
-import { useEffect, useRef, type ReactNode } from 'react';
 
-import { lazyScreen, preloadLazyScreens } from '@/components/lazyScreen';
+import { TAB_ROUTES } from '@/components/routes';
 import Tabbar from '@/components/tabbar/tabbar';
 import { useAuth } from '@/Context/Context';
-import { TAB_ROUTES, type TabParamList } from '@/lib/routes';
+import type { TabParamList } from '@/lib/routes';
 import AuthStackNavigator from '@/Navigators/AuthStackNavigator';
-import { discardOnBlur } from '@/Navigators/discardOnBlur';
-import FirstVisitGate from '@/Navigators/FirstVisitGate';
-import HiddenScreenGuard from '@/Navigators/HiddenScreenGuard';
 import ProfileStackNavigator from '@/Navigators/ProfileStackNavigator';
+import { AheadOfVisits, Download, Examenes, TabScreenLayout } from '@/Navigators/tabScreens';
 import Blog from '@/screens/blog';
 import ContactUs from '@/screens/contactUs';
-import Examenes from '@/screens/examenes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
-
-const ExamenesScreen = discardOnBlur(Examenes);
-// The directory (tree, search, downloads) loads at its first visit, not with the Blog tab.
-const Download = lazyScreen(() => import('@/screens/download'), 'Download');
 
 // The bar reads only the navigator's state and its handle.
 const renderTabbar = ({ state, navigation }: BottomTabBarProps) => (
   <Tabbar state={state} navigation={navigation} />
 );
-
-// Long enough for the Blog tab's page to have its turn on the network first.
-const PRELOAD_AFTER_MS = 1500;
-
-/** Fetches the lazy screens' code, then draws the tabs that use it ahead of their first visit. */
-function AheadOfVisits({
-  navigation,
-  children,
-}: {
-  navigation: NavigationHelpers<TabParamList>;
-  children: ReactNode;
-}) {
-  const latest = useRef(navigation);
-  useEffect(() => {
-    latest.current = navigation;
-  });
-  useEffect(() => {
-    let mounted = true;
-    const timer = setTimeout(() => {
-      void preloadLazyScreens().then(() => {
-        if (!mounted) return;
-        // Drawn, hidden, so that a first visit only has to show them. Not the Exams tab: it
-        // exists only while focused.
-        latest.current.preload('Download');
-        latest.current.preload('User');
-      });
-    }, PRELOAD_AFTER_MS);
-    return () => {
-      mounted = false;
-      clearTimeout(timer);
-    };
-  }, []);
-  return children;
-}
-
-const titleOf = (name: keyof TabParamList) =>
-  TAB_ROUTES.find((route) => route.name === name)?.title ?? name;
 
 /** The app's five tabs. The User tab holds the sign-in stack or the profile stack. */
 export default function MyTabs() {
@@ -73,12 +27,10 @@ export default function MyTabs() {
       layout={({ navigation, children }) => (
         <AheadOfVisits navigation={navigation}>{children}</AheadOfVisits>
       )}
-      screenLayout={({ children }) => (
-        <HiddenScreenGuard>
-          <FirstVisitGate>{children}</FirstVisitGate>
-        </HiddenScreenGuard>
+      screenLayout={({ route, children }) => (
+        <TabScreenLayout route={route}>{children}</TabScreenLayout>
       )}
-      screenOptions={({ route }) => ({ headerShown: false, title: titleOf(route.name) })}
+      screenOptions={({ route }) => ({ headerShown: false, title: TAB_ROUTES[route.name].title })}
     >
       <Tab.Screen name="Blog" component={Blog} />
       <Tab.Screen name="ContactUs" component={ContactUs} />
@@ -89,7 +41,7 @@ export default function MyTabs() {
         navigationKey={user ? 'signed-in' : 'signed-out'}
         component={user ? ProfileStackNavigator : AuthStackNavigator}
       />
-      <Tab.Screen name="Examenes" component={ExamenesScreen} />
+      <Tab.Screen name="Examenes" component={Examenes} />
     </Tab.Navigator>
   );
 }

@@ -1,9 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { STACK_ROUTES } from '@/components/routes';
 import type { AuthStackParamList } from '@/lib/routes';
 
-import { accountScreen } from './accountScreen';
-import { STACK_TITLES } from './pageTitle';
+import { accountScreen } from './tabScreens';
 
 const Login = accountScreen('Login');
 const Register = accountScreen('Register');
@@ -13,7 +13,8 @@ const Stack = createNativeStackNavigator<AuthStackParamList>();
 
 const screenOptions = ({ route }: { route: { name: keyof AuthStackParamList } }) => ({
   headerShown: false,
-  title: STACK_TITLES[route.name],
+  // No header ever shows it: the browser tab's title reads it (pageTitle).
+  title: STACK_ROUTES[route.name].pageName,
 });
 
 /** The User tab while nobody is signed in. */

@@ -1,9 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { STACK_ROUTES } from '@/components/routes';
 import type { ProfileStackParamList } from '@/lib/routes';
 
-import { accountScreen } from './accountScreen';
-import { STACK_TITLES } from './pageTitle';
+import { accountScreen } from './tabScreens';
 
 const ProfileScreen = accountScreen('ProfileScreen');
 const EditProfile = accountScreen('EditProfile');
@@ -12,7 +12,8 @@ const Stack = createNativeStackNavigator<ProfileStackParamList>();
 
 const screenOptions = ({ route }: { route: { name: keyof ProfileStackParamList } }) => ({
   headerShown: false,
-  title: STACK_TITLES[route.name],
+  // No header ever shows it: the browser tab's title reads it (pageTitle).
+  title: STACK_ROUTES[route.name].pageName,
 });
 
 /** The User tab while a member is signed in. */

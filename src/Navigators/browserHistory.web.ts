@@ -1,6 +1,16 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import type { LinkingOptions, PathConfigMap } from '@react-navigation/native';
 
+import { STACK_ROUTES, TAB_ROUTES } from '@/components/routes';
 import type { TabParamList } from '@/lib/routes';
+
+const pathsOf = (routes: Record<string, { path: string }>) =>
+  Object.fromEntries(Object.entries(routes).map(([name, { path }]) => [name, path]));
+
+/** Each tab at its path; the User tab's stack screens under the User tab's. */
+const screens = {
+  ...pathsOf(TAB_ROUTES),
+  User: { path: TAB_ROUTES.User.path, screens: pathsOf(STACK_ROUTES) },
+} as PathConfigMap<TabParamList>;
 
 /**
  * The browser's back and forward buttons walk the app's own history: each screen pushed on a
@@ -13,23 +23,6 @@ import type { TabParamList } from '@/lib/routes';
  */
 export const browserHistory: LinkingOptions<TabParamList> = {
   prefixes: [],
-  config: {
-    screens: {
-      Blog: '',
-      ContactUs: 'contacto',
-      Download: 'documentos',
-      User: {
-        path: 'cuenta',
-        screens: {
-          login: '',
-          register: 'registro',
-          forgotPassword: 'recordar-contrasena',
-          profile: 'perfil',
-          editProfile: 'editar-perfil',
-        },
-      },
-      Examenes: 'examenes',
-    },
-  },
+  config: { screens },
   getStateFromPath: () => undefined,
 };

@@ -25,11 +25,5 @@ export type TabParamList = {
 
 export type TabRouteName = keyof TabParamList;
 
-/** The tab routes in bar order, with the title each tab is known by. */
-export const TAB_ROUTES: readonly { name: TabRouteName; title: string }[] = [
-  { name: 'Blog', title: 'Blog' },
-  { name: 'ContactUs', title: 'Contact Us' },
-  { name: 'Download', title: 'Download' },
-  { name: 'User', title: 'User' },
-  { name: 'Examenes', title: 'Examenes' },
-];
+/** The screens of the User tab's two stacks. */
+export type StackRouteName = keyof AuthStackParamList | keyof ProfileStackParamList;

@@ -88,7 +88,7 @@ export default class StaticTabbar extends Component<StaticTabbarProps> {
             <Fragment key={tab.route}>
               <Pressable
                 role="tab"
-                aria-label={tab.title}
+                aria-label={tab.accessibilityLabel}
                 aria-selected={focused === tab.route}
                 onPress={() => this.onPress(index)}
                 style={styles.cell}

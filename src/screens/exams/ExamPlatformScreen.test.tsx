@@ -23,10 +23,6 @@ jest.mock('@/screens/blog', () => {
   };
 });
 
-// The tab loads the screen lazily; Jest's module system has no dynamic import, so the tab gets
-// the screen itself here (the browser tests go through the lazy load).
-jest.mock('@/screens/examenes', () => require('@/screens/exams/ExamPlatformScreen'));
-
 // Each test says whose rule for a missing password applies: the phones' (the default) or the
 // browser's, whose credential store is emptied by a reload.
 const mockPasswordRule = { browser: false };

@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,8 +7,13 @@ import { StyleSheet, View } from 'react-native';
  * user would land inside a screen they cannot see. `inert` takes the whole screen out of focus
  * order and of the accessibility tree until its tab is focused again.
  */
-export default function HiddenScreenGuard({ children }: { children: ReactNode }) {
-  const focused = useIsFocused();
+export default function HiddenScreenGuard({
+  focused,
+  children,
+}: {
+  focused: boolean;
+  children: ReactNode;
+}) {
   const ref = useRef<View>(null);
   useLayoutEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;

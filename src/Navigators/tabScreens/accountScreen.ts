@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from './lazyScreen';
 
 type AccountScreens = typeof import('@/screens/accountScreens');
 

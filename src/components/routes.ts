@@ -1,0 +1,100 @@
+// Every route of the app and what it is known by outside its screen: the tab table and the
+// User tab's stack table. Adding a route means adding its line here; the type checker names
+// whatever is missing.
+import type { ReactNode } from 'react';
+
+import type { StackRouteName, TabRouteName } from '@/lib/routes';
+
+import {
+  BlogActiveIcon,
+  BlogIcon,
+  DiplomaActiveIcon,
+  DiplomaIcon,
+  ExportActiveIcon,
+  ExportIcon,
+  type IconProps,
+  SealedLetterActiveIcon,
+  SealedLetterIcon,
+  UserActiveIcon,
+  UserIcon,
+} from './tabbar/icons';
+
+/** What a route is known by outside its own screen, whichever navigator it belongs to. */
+export interface RouteFacts {
+  /** Its address in the web build, under its navigator's (a stack's screens under `User`'s). */
+  path: string;
+  /**
+   * Its name in the browser tab's title ("Contacto · Quorvel"). `null` for a route whose
+   * screen names itself: the User tab is named by the stack screen it shows.
+   */
+  pageName: string | null;
+}
+
+/** A tab route's facts: the ones every route has, and the bar's. */
+export interface TabRouteFacts extends RouteFacts {
+  /** The tab's own name, its route's `title` in the navigator; the bar draws no text. */
+  title: string;
+  /** What a screen reader says for the tab's cell; free to differ from `title`. */
+  accessibilityLabel: string;
+  icon: (props: IconProps) => ReactNode;
+  activeIcon: (props: IconProps) => ReactNode;
+}
+
+/**
+ * The tab routes, in the navigator's route order (the bar's, from the left). The page titles,
+ * the browser's addresses and the bar all read them from here.
+ */
+export const TAB_ROUTES = {
+  Blog: {
+    title: 'Blog',
+    accessibilityLabel: 'Blog',
+    path: '',
+    pageName: 'Blog',
+    icon: BlogIcon,
+    activeIcon: BlogActiveIcon,
+  },
+  ContactUs: {
+    title: 'Contact Us',
+    accessibilityLabel: 'Contact Us',
+    path: 'contacto',
+    pageName: 'Contacto',
+    icon: SealedLetterIcon,
+    activeIcon: SealedLetterActiveIcon,
+  },
+  Download: {
+    title: 'Download',
+    accessibilityLabel: 'Download',
+    path: 'documentos',
+    pageName: 'Documentos',
+    icon: ExportIcon,
+    activeIcon: ExportActiveIcon,
+  },
+  User: {
+    title: 'User',
+    accessibilityLabel: 'User',
+    path: 'cuenta',
+    pageName: null,
+    icon: UserIcon,
+    activeIcon: UserActiveIcon,
+  },
+  Examenes: {
+    title: 'Examenes',
+    accessibilityLabel: 'Examenes',
+    path: 'examenes',
+    pageName: 'Exámenes',
+    icon: DiplomaIcon,
+    activeIcon: DiplomaActiveIcon,
+  },
+} satisfies Record<TabRouteName, TabRouteFacts>;
+
+/**
+ * The User tab's stack screens, the sign-in stack's and then the profile stack's: their
+ * addresses under the User tab's, and their names, given to the stacks as their `title`.
+ */
+export const STACK_ROUTES = {
+  login: { path: '', pageName: 'Iniciar sesión' },
+  register: { path: 'registro', pageName: 'Crear cuenta' },
+  forgotPassword: { path: 'recordar-contrasena', pageName: 'Recordar contraseña' },
+  profile: { path: 'perfil', pageName: 'Perfil' },
+  editProfile: { path: 'editar-perfil', pageName: 'Editar perfil' },
+} satisfies Record<StackRouteName, RouteFacts & { pageName: string }>;
