@@ -13,9 +13,9 @@ import { requestForLog } from './logging';
 import { DEFAULT_GUARD_LIMITS, PasswordGuard, type GuardLimits } from './passwordGuard';
 import { defaultDataDir, defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
-import { hostName, makeBadUrlHandler, registerSecurity } from './security';
+import { hostName, makeBadUrlHandler, normalOrigin, registerSecurity } from './security';
 import site from './site';
-import { PhotoStore, photoRoutes, temporaryUploadsDir } from './uploads';
+import { PhotoStore, photoRoutes, temporaryUploadsDir, UploadSlots } from './uploads';
 import { isAppNavigation, registerWebApp, sendAppShell } from './web';
 
 declare module 'fastify' {
@@ -70,6 +70,8 @@ export interface ServerOptions {
   passwordLimits?: GuardLimits;
   /** Size of the password hashing pool and its queue; defaults in hashing.ts. */
   hashing?: HashingOptions;
+  /** Bytes all uploads under way may hold together; UPLOAD_MEMORY (uploads.ts) by default. */
+  uploadMemory?: number;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -81,6 +83,12 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Builds the whole local service without listening; call `listen` or `inject` on the result. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  // Compared with `Origin` as browsers write it, so "http://localhost:8081/" matches too.
+  const devOriginList = (options.devOrigins ?? []).map((entry) => {
+    const origin = normalOrigin(entry);
+    if (!origin) throw new Error(`DEV_ORIGINS: "${entry}" is not an http or https origin.`);
+    return origin;
+  });
   const webRoot = options.webRoot ?? defaultWebRoot();
   const dbFile = options.dbFile ?? defaultDbFile();
   const db = openDatabase(dbFile);
@@ -98,7 +106,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // During `npm run dev` the app, and so the pages' frames, come from the dev server's origin.
   const contentPolicy = {
     serviceOrigins: options.serviceOrigins,
-    frameAncestors: options.devOrigins,
+    frameAncestors: devOriginList,
   };
   const app = Fastify({
     logger: options.logger
@@ -121,6 +129,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   try {
+    // No route takes a body type it was not made for: each plugin adds the parsers of its own
+    // routes (urlencoded for the site's forms, multipart for the account endpoint and the exam
+    // platform, bounded JSON for the maintenance routes), and any other body is refused with 415
+    // before a byte of it is read.
+    app.removeAllContentTypeParsers();
     app.decorate('db', db);
     const passwords = new PasswordHasher(options.hashing);
     const passwordLimits = options.passwordLimits ?? DEFAULT_GUARD_LIMITS;
@@ -132,7 +145,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       db.close();
       if (temporaryUploads) fs.rmSync(uploadsDir, { recursive: true, force: true });
     });
-    const devOrigins = new Set(options.devOrigins ?? []);
+    const devOrigins = new Set(devOriginList);
     // Security headers and the same-origin rule for state-changing requests, for every route.
     const publicHosts = new Set(
       (options.publicHosts ?? []).flatMap((host) => hostName(host.trim()) ?? []),
@@ -163,7 +176,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(site, { prefix: '/site' });
     const photos = new PhotoStore(uploadsDir);
     photos.sweep(db);
-    await app.register(account, { prefix: '/site', photos });
+    const uploads = new UploadSlots(undefined, options.uploadMemory);
+    await app.register(account, { prefix: '/site', photos, uploads });
     await app.register(photoRoutes, { prefix: '/site', store: photos });
     await app.register(popups, { prefix: '/popups' });
     await app.register(admin, { prefix: '/admin' });

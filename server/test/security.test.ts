@@ -248,7 +248,8 @@ describe('requests for other host names', () => {
         headers: { ...body.headers, host: 'evil.example:8080', origin: 'http://evil.example:8080' },
       });
       assert.equal(update.statusCode, 403);
-      assert.equal(update.json().status, false);
+      // Refused before its type was read: no verdict for whichever type it was.
+      assert.equal('status' in update.json(), false);
       assert.equal(typeof update.json().msg, 'string');
 
       const read = await app.inject({ url: '/site/blog/', headers: { host: 'evil.example:8080' } });
