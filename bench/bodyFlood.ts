@@ -18,7 +18,11 @@ const SHOTS: { path: string; type: string; body: Buffer }[] = [
   { path: '/exams/login.php', type: 'application/json', body: deepJson },
   { path: '/admin/popups', type: 'application/json', body: deepJson },
   { path: '/nowhere', type: 'application/json', body: deepJson },
-  { path: '/site/restablecer-contrasena/', type: 'application/x-www-form-urlencoded', body: manyFields },
+  {
+    path: '/site/restablecer-contrasena/',
+    type: 'application/x-www-form-urlencoded',
+    body: manyFields,
+  },
 ];
 
 function bodyFlood(origin: string) {

@@ -102,14 +102,10 @@ interface StormCounts {
  * own, so it shares no event loop; `stop` gives what it printed, as JSON.
  */
 function inBackground<T>(script: string, origin: string): { stop(): Promise<T> } {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, script), origin],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, script), origin], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let out = '';
   child.stdout!.on('data', (chunk: Buffer) => (out += String(chunk)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -70,8 +70,8 @@ export interface ServerOptions {
   passwordLimits?: GuardLimits;
   /** Size of the password hashing pool and its queue; defaults in hashing.ts. */
   hashing?: HashingOptions;
-  /** Bytes all uploads under way may hold together; UPLOAD_MEMORY (uploads.ts) by default. */
-  uploadMemory?: number;
+  /** The bounds of uploads under way, per client and in all; those of uploads.ts by default. */
+  uploads?: UploadSlots;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -176,8 +176,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(site, { prefix: '/site' });
     const photos = new PhotoStore(uploadsDir);
     photos.sweep(db);
-    const uploads = new UploadSlots(undefined, options.uploadMemory);
-    await app.register(account, { prefix: '/site', photos, uploads });
+    await app.register(account, {
+      prefix: '/site',
+      photos,
+      uploads: options.uploads ?? new UploadSlots(),
+    });
     await app.register(photoRoutes, { prefix: '/site', store: photos });
     await app.register(popups, { prefix: '/popups' });
     await app.register(admin, { prefix: '/admin' });
