@@ -167,6 +167,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       }
     });
 
+    // A refusal made before the body was read (a body type the route does not take, a limit,
+    // no room for an upload) leaves the rest of that body on its way. Reading it only to drop
+    // it would cost the services what the refusal spared them, so the connection is closed once
+    // the answer is out.
+    app.addHook('onSend', async (request, reply) => {
+      if (reply.statusCode >= 400 && request.raw.complete === false) {
+        reply.header('connection', 'close');
+      }
+    });
+
     app.setErrorHandler(makeErrorHandler({ logging: options.logger === true }));
     app.setNotFoundHandler((request, reply) =>
       isAppNavigation(request) ? sendAppShell(reply, webRoot) : notFoundHandler(request, reply),

@@ -67,6 +67,9 @@ export function tooManySignUps(seconds: number): string {
   return `Demasiados registros desde esta conexión. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
 }
 
+/** Largest urlencoded body of the site's forms. */
+export const FORM_BODY_LIMIT = 64 * 1024;
+
 const NAME_MAX = 100;
 const MESSAGE_MAX = 5000;
 
@@ -134,7 +137,9 @@ function resetForm(value: string, error?: string) {
 }
 
 const site: FastifyPluginAsync = async (app) => {
-  await app.register(formbody);
+  // The longest form, a contact message of 5000 characters, each written as up to 9 bytes
+  // ("%E2%82%AC"), fits; a bigger body costs a parse for nothing.
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   const db = app.db;
   const signUps = new ClientQuota(app.passwordLimits.perClient, app.passwordLimits.windowMs);
 

@@ -3,8 +3,9 @@
 // nesting bound, uploads share one bound on memory, and no early refusal of the account endpoint
 // or of the directory reads as a verdict in the app.
 import assert from 'node:assert/strict';
+import net, { type AddressInfo } from 'node:net';
 import { PassThrough, Readable } from 'node:stream';
-import { describe, it } from 'node:test';
+import { afterEach, describe, it } from 'node:test';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
@@ -116,6 +117,91 @@ describe('body types each route takes', () => {
       payload: { title: 'Aviso', description: 'Texto' },
     });
     assert.equal(announce.statusCode, 201);
+  });
+});
+
+describe('connections of refused bodies', () => {
+  /** One raw HTTP/1.1 connection to `app`, with the answers read off it one by one. */
+  const sockets: net.Socket[] = [];
+  // A failed test may leave a request half sent, which would hold the server's close.
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+  });
+
+  async function connection(app: FastifyInstance) {
+    const { port } = app.server.address() as AddressInfo;
+    const socket = net.connect(port, '127.0.0.1');
+    sockets.push(socket);
+    socket.on('error', () => undefined);
+    let received = Buffer.alloc(0);
+    let arrived: (() => void) | undefined;
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      arrived?.();
+    });
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    /** The head of the first answer in `received`, and its length in bytes, once it is whole. */
+    const whole = () => {
+      const end = received.indexOf('\r\n\r\n');
+      if (end < 0) return undefined;
+      const head = received.subarray(0, end).toString('latin1');
+      const length = Number(/content-length: (\d+)/i.exec(head)?.[1]);
+      const size = end + 4 + length;
+      return received.length >= size ? { head, size } : undefined;
+    };
+    return {
+      send: (head: string, body = Buffer.alloc(0)) =>
+        socket.write(Buffer.concat([Buffer.from(head), body])),
+      /** The next answer's head, once the answer has come whole. */
+      async answer(): Promise<string> {
+        const answer = await within(
+          new Promise<{ head: string; size: number }>((resolve) => {
+            const check = () => {
+              const found = whole();
+              if (found) resolve(found);
+            };
+            arrived = check;
+            check();
+          }),
+          'an answer',
+        );
+        arrived = undefined;
+        received = received.subarray(answer.size);
+        return answer.head;
+      },
+      closed: () => within(closed, 'the connection to close'),
+      end: () => socket.destroy(),
+    };
+  }
+
+  it('closes it after refusing a body it did not read, and keeps it after one it read', async () => {
+    const app = await testServer();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const post = (url: string, type: string, length: number) =>
+      `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
+
+    for (const [url, type, status] of [
+      ['/site/registro/', 'application/json', '415'],
+      [ACCOUNT, 'text/plain', '415'],
+      ['/site/contacto-user/', 'application/x-www-form-urlencoded', '413'],
+    ] as const) {
+      const refused = await connection(app);
+      // A megabyte announced, a first piece sent: the answer comes, and then the end.
+      refused.send(post(url, type, 1 << 20), Buffer.alloc(16 * 1024, 0x5b));
+      const head = await refused.answer();
+      assert.match(head, new RegExp(`^HTTP/1.1 ${status} `), url);
+      assert.match(head, /\r\nconnection: close/i, url);
+      await refused.closed();
+    }
+
+    // A form read whole, even one refused for what it says, leaves the connection open.
+    const kept = await connection(app);
+    const body = Buffer.from('name=&email=&message=');
+    kept.send(post('/site/contacto-user/', 'application/x-www-form-urlencoded', body.length), body);
+    assert.match(await kept.answer(), /^HTTP\/1.1 400 /);
+    kept.send('GET /site/blog/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    assert.match(await kept.answer(), /^HTTP\/1.1 200 /);
+    kept.end();
   });
 });
 
