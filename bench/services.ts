@@ -1,8 +1,9 @@
 // Services figures: how fast the feed, the app shell and a bundle file answer 50 connections,
 // alone and while 50 other connections sign in with correct passwords, each from its own
 // loopback address (as many members would). Password hashing is the heaviest work the services
-// do; it must not hold back the files every visitor needs. The services run in a child process
-// so that the load generators do not share their event loop.
+// do; it must not hold back the files every visitor needs. Then the bundle file again, while a
+// few clients post bodies built to stall a parser (bench/bodyFlood.ts). The services run in a
+// child process so that the load generators do not share their event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -74,13 +75,20 @@ interface Latency {
 
 async function measure(url: string): Promise<Latency> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  // Not one answer in the whole run is slower than any figure, not a latency of 0.
+  const none = result.requests.total === 0;
   return {
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    p50: none ? Infinity : result.latency.p50,
+    p99: none ? Infinity : result.latency.p99,
     requests: result.requests.total,
     errors: result.errors + result.timeouts + result.non2xx,
   };
 }
+
+const latencyText = (latency: Latency) =>
+  latency.requests === 0
+    ? `no answer in ${SECONDS} s`
+    : `${ms(latency.p99)} (p50 ${ms(latency.p50)})`;
 
 interface StormCounts {
   answered: number;
@@ -89,16 +97,15 @@ interface StormCounts {
   busy: number;
 }
 
-/** The login storm in a process of its own (bench/loginStorm.ts), so it shares no event loop. */
-function loginStorm(origin: string): { stop(): Promise<StormCounts> } {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, 'loginStorm.ts'), origin],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+/**
+ * A load script of this folder (bench/loginStorm.ts, bench/bodyFlood.ts) in a process of its
+ * own, so it shares no event loop; `stop` gives what it printed, as JSON.
+ */
+function inBackground<T>(script: string, origin: string): { stop(): Promise<T> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, script), origin], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let out = '';
   child.stdout!.on('data', (chunk: Buffer) => (out += String(chunk)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -106,14 +113,14 @@ function loginStorm(origin: string): { stop(): Promise<StormCounts> } {
     async stop() {
       child.kill('SIGTERM');
       await exited;
-      return JSON.parse(out) as StormCounts;
+      return JSON.parse(out) as T;
     },
   };
 }
 
 export const servicesSection: ReportSection = {
   key: 'services',
-  title: `services under a login storm (${CONNECTIONS} connections, ${SECONDS} s each)`,
+  title: `services under a login storm and a flood of hostile bodies (${CONNECTIONS} connections, ${SECONDS} s each)`,
   async run() {
     const services = await startServices();
     try {
@@ -125,23 +132,43 @@ export const servicesSection: ReportSection = {
       const alone: Record<string, Latency> = {};
       const stormy: Record<string, Latency> = {};
       for (const [name, path] of targets) alone[name] = await measure(services.origin + path);
-      const storm = loginStorm(services.origin);
+      const storm = inBackground<StormCounts>('loginStorm.ts', services.origin);
       // Let the storm fill the hashing before measuring under it.
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const started = Date.now();
       for (const [name, path] of targets) stormy[name] = await measure(services.origin + path);
       const logins = await storm.stop();
       const seconds = (Date.now() - started) / 1000 + 1;
+      // Bodies built to cost the most per byte, from several clients: refused before any parse.
+      const flood = inBackground<Record<string, number>>('bodyFlood.ts', services.origin);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const bundle = targets[2][1];
+      const flooded = await measure(services.origin + bundle);
+      const floodAnswers = await flood.stop();
       const rows = targets.map(([name]) => ({
         figure: `${name}, p99 during the login storm (yardstick: alone)`,
-        ours: `${ms(stormy[name]!.p99)} (p50 ${ms(stormy[name]!.p50)})`,
-        yardstick: `${ms(alone[name]!.p99)} (p50 ${ms(alone[name]!.p50)})`,
+        ours: latencyText(stormy[name]!),
+        yardstick: latencyText(alone[name]!),
         ratio: ratioOf(stormy[name]!.p99, Math.max(1, alone[name]!.p99)),
         target: name === 'bundle file' ? 2 : undefined,
       }));
+      rows.push({
+        figure: 'bundle file, p99 during a flood of hostile bodies (yardstick: alone)',
+        ours: latencyText(flooded),
+        yardstick: latencyText(alone['bundle file']!),
+        ratio: ratioOf(flooded.p99, Math.max(1, alone['bundle file']!.p99)),
+        target: 2,
+      });
       return {
         rows,
-        data: { connections: CONNECTIONS, seconds: SECONDS, alone, storm: stormy, logins },
+        data: {
+          connections: CONNECTIONS,
+          seconds: SECONDS,
+          alone,
+          storm: stormy,
+          logins,
+          bodyFlood: { bundle: flooded, answers: floodAnswers },
+        },
         notes: [
           `  logins answered ${logins.answered} (${(logins.answered / seconds).toFixed(1)}/s): ` +
             `${logins.signedIn} signed in, ${logins.busy} told the service is busy, ${logins.refused} refused`,
@@ -150,6 +177,8 @@ export const servicesSection: ReportSection = {
             .join(
               '/',
             )}, during the storm ${targets.map(([name]) => stormy[name]!.errors).join('/')}`,
+          `  hostile bodies answered, by status: ${JSON.stringify(floodAnswers)}; ` +
+            `failed bundle requests during the flood ${flooded.errors}`,
           '  latencies below 1 ms count as 1 ms in the ratio',
         ],
       };

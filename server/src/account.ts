@@ -16,6 +16,7 @@ import {
   PhotoStore,
   pictureSize,
   sniffImage,
+  type UploadRefusal,
   UploadSlots,
 } from './uploads';
 
@@ -59,6 +60,11 @@ export const PHOTO_TOO_MANY_PIXELS = `La imagen no puede tener más de ${MAX_PHO
 export const DISK_NEARLY_FULL =
   'Ahora mismo no podemos guardar cambios. Vuelve a intentarlo más tarde.';
 export const UPLOADS_BUSY = 'Ya hay otra subida de fotos en curso. Espera a que termine.';
+export const UPLOADS_FULL =
+  'El servidor está recibiendo muchas fotos a la vez. Inténtalo de nuevo en unos segundos.';
+export const NOT_MULTIPART = 'Se esperaba un formulario multipart.';
+/** Seconds an upload refused for want of a slot is told to wait. */
+export const UPLOAD_RETRY_SECONDS = 5;
 
 /** A photo and a few short texts; everything else about the form is refused with 413. */
 export const ACCOUNT_FORM_LIMITS: FormLimits = {
@@ -272,27 +278,43 @@ export interface AccountOptions {
   handlers?: (db: Db) => Record<string, AccountHandler>;
   /** Where uploaded photos are kept; without it "uploadFile" refuses every upload. */
   photos?: PhotoStore;
+  /** The bounds of uploads under way; per client and in all, as uploads.ts sets them. */
+  uploads?: UploadSlots;
 }
 
-class UploadsBusy extends Error {
+class UploadsRefused extends Error {
   readonly statusCode = 429;
+  constructor(why: UploadRefusal) {
+    super(why === 'client' ? UPLOADS_BUSY : UPLOADS_FULL);
+  }
 }
 
-/** The `type` of each request, once its fields are read, for the failure form. */
+/** The `type` of each request, once its field has been read and names an operation. */
 const requestTypes = new WeakMap<FastifyRequest, string>();
 
 /**
- * The endpoint's own failures (a full disk, a database held elsewhere, a body past its limits,
- * anything unexpected) in the form the app reads as a failure, never as a verdict: a refusal
- * with `msg`; for "getRole" with the 5xx kept, since its caller looks at the status first; and
- * for "validate_auth_token" without `status`, since only `status` false ends a session.
+ * A failure of the endpoint in the form the app reads as a failure, never as a verdict. The
+ * session check ends a session on `status` false and on nothing else, so a failure says
+ * `status` false only once the type is known and is not that check: a request refused before
+ * its type was read (Host, Origin, a body of the wrong kind or past a limit, no room for its
+ * upload) answers `msg` alone, which every type reads as a failure. "getRole" keeps its 4xx or
+ * 5xx, since its caller looks at the HTTP status first.
  */
-export const accountFailure: FailureReply = (request, reply, failure) => {
-  const msg = memberMessage(failure);
+export function sendAccountFailure(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  statusCode: number,
+  msg: string,
+): FastifyReply {
+  const type = requestTypes.get(request);
   const body =
-    requestTypes.get(request) === 'validate_auth_token' ? { msg } : { status: false, msg };
-  return reply.code(failure.statusCode).type('application/json; charset=utf-8').send(body);
-};
+    type !== undefined && type !== 'validate_auth_token' ? { status: false, msg } : { msg };
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
+}
+
+/** The shared error handler's answers (a full disk, a database held elsewhere, a limit...). */
+export const accountFailure: FailureReply = (request, reply, failure) =>
+  sendAccountFailure(request, reply, failure.statusCode, memberMessage(failure));
 
 interface AccountForm {
   fields: AccountFields;
@@ -302,29 +324,44 @@ interface AccountForm {
 }
 
 /**
- * Reads the whole form. A file part takes one of the client's upload slots first, before its
- * bytes are buffered, and keeps it until `release`.
+ * The most a file part of this request can hold in memory: a photo's limit, or less when the
+ * body declares a shorter length (the HTTP parser ends the body there).
+ */
+function uploadBytes(request: FastifyRequest): number {
+  const declared = Number(request.headers['content-length']);
+  return Number.isFinite(declared) && declared >= 0
+    ? Math.min(declared, MAX_PHOTO_BYTES)
+    : MAX_PHOTO_BYTES;
+}
+
+/**
+ * Reads the whole form. A file part first takes one of the client's upload slots, with the
+ * memory the file may hold, before any of its bytes are buffered, and keeps it until `release`.
  */
 async function readAccountForm(
   request: FastifyRequest,
   uploads: UploadSlots,
+  isType: (type: string) => boolean,
 ): Promise<AccountForm> {
   const fields: AccountFields = {};
   const files: AccountFiles = {};
+  let release = () => {};
   let uploading = false;
-  const release = () => {
-    if (uploading) uploads.release(request.ip);
-    uploading = false;
-  };
   try {
     for await (const part of formParts(request, ACCOUNT_FORM_LIMITS)) {
       if (part.type === 'field') {
-        if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value);
-        if (part.fieldname === 'type') requestTypes.set(request, fields.type!);
+        if (!Object.hasOwn(fields, part.fieldname)) {
+          fields[part.fieldname] = String(part.value);
+          if (part.fieldname === 'type' && isType(fields.type!)) {
+            requestTypes.set(request, fields.type!);
+          }
+        }
         continue;
       }
       if (!uploading) {
-        if (!uploads.take(request.ip)) throw new UploadsBusy(UPLOADS_BUSY);
+        const slot = uploads.take(request.ip, uploadBytes(request));
+        if (typeof slot !== 'function') throw new UploadsRefused(slot);
+        release = slot;
         uploading = true;
       }
       const buffer = await part.toBuffer();
@@ -350,34 +387,34 @@ export default async function account(app: FastifyInstance, options: AccountOpti
     ...coreHandlers(app.db, { photos: options.photos }),
     ...(options.handlers?.(app.db) ?? {}),
   };
+  // Multipart is the only body the endpoint takes; any other is refused with 415 unread.
   await registerForms(app, ACCOUNT_FORM_LIMITS);
-  // An 8 MB photo is held in memory until it is saved: one client holds only a few at once.
-  const uploads = new UploadSlots();
+  // An 8 MB photo is held in memory until it is saved: one client holds only a few at once,
+  // and all clients together only so many.
+  const uploads = options.uploads ?? new UploadSlots();
+  const isType = (type: string) => Object.hasOwn(handlers, type);
 
   const route = { config: { failureReply: accountFailure } };
   app.post('/authenticate.php', route, async (request, reply) => {
-    if (!request.isMultipart()) {
-      return reply.code(400).send({ status: false, msg: 'Se esperaba un formulario multipart.' });
-    }
+    // Only a post without a body gets here unparsed.
+    if (!request.isMultipart()) return sendAccountFailure(request, reply, 415, NOT_MULTIPART);
     let form: AccountForm;
     try {
-      form = await readAccountForm(request, uploads);
+      form = await readAccountForm(request, uploads, isType);
     } catch (error) {
-      if (error instanceof UploadsBusy) {
-        reply.code(429).header('retry-after', '5');
-        return reply.send({ status: false, msg: error.message });
+      if (error instanceof UploadsRefused) {
+        reply.header('retry-after', String(UPLOAD_RETRY_SECONDS));
+        return sendAccountFailure(request, reply, 429, error.message);
       }
       // Limits carry their own 4xx status. Anything else thrown here is the parser giving up on
       // a malformed body (cut short, no boundary...): the client's fault, not ours.
       if (isClientError(error)) throw error;
-      return reply.code(400).send({ status: false, msg: MALFORMED_FORM });
+      return sendAccountFailure(request, reply, 400, MALFORMED_FORM);
     }
     const { fields, files } = form;
     try {
-      const handler = Object.hasOwn(handlers, fields.type ?? '')
-        ? handlers[fields.type!]
-        : undefined;
-      if (!handler) return reply.code(400).send({ status: false, msg: UNKNOWN_TYPE });
+      const handler = isType(fields.type ?? '') ? handlers[fields.type!] : undefined;
+      if (!handler) return sendAccountFailure(request, reply, 400, UNKNOWN_TYPE);
       const answer = await handler(fields, files, request, reply);
       return reply.type('application/json; charset=utf-8').send(replyText(answer));
     } finally {

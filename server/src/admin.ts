@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { deleteAllAnnouncements, insertAnnouncement, validateAnnouncement } from './announcements';
 import { apiError } from './errors';
+import { acceptJsonBodies } from './jsonBodies';
 import { hostName, isLoopbackAddress } from './security';
 
 // Maintenance routes under /admin. They have no login: they answer only connections from this
@@ -24,8 +25,12 @@ function refuseUnlessLocal(request: FastifyRequest, reply: FastifyReply): boolea
   return false;
 }
 
+/** An announcement is a title and a text. */
+const ANNOUNCEMENT_BODY_LIMIT = 64 * 1024;
+
 const admin: FastifyPluginAsync = async (app) => {
   const db = app.db;
+  acceptJsonBodies(app, { bodyLimit: ANNOUNCEMENT_BODY_LIMIT });
 
   // Runs before the body is read, so a refused peer never gets its body parsed.
   app.addHook('onRequest', async (request, reply) => {

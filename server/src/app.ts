@@ -14,9 +14,9 @@ import { DEFAULT_GUARD_LIMITS, PasswordGuard, type GuardLimits } from './passwor
 import { defaultDataDir, defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
 import { DiskReserve } from './publicWrites';
-import { hostName, makeBadUrlHandler, registerSecurity } from './security';
+import { hostName, makeBadUrlHandler, normalOrigin, registerSecurity } from './security';
 import site, { type ContactLimits } from './site';
-import { PhotoStore, photoRoutes, temporaryUploadsDir } from './uploads';
+import { PhotoStore, photoRoutes, temporaryUploadsDir, UploadSlots } from './uploads';
 import { isAppNavigation, registerWebApp, sendAppShell } from './web';
 
 declare module 'fastify' {
@@ -84,6 +84,8 @@ export interface ServerOptions {
   contactLimits?: Partial<ContactLimits>;
   /** Sign-ups from all clients together within an hour; defaults in site.ts. */
   signUpsPerHour?: number;
+  /** The bounds of uploads under way, per client and in all; those of uploads.ts by default. */
+  uploads?: UploadSlots;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -95,6 +97,12 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Builds the whole local service without listening; call `listen` or `inject` on the result. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  // Compared with `Origin` as browsers write it, so "http://localhost:8081/" matches too.
+  const devOriginList = (options.devOrigins ?? []).map((entry) => {
+    const origin = normalOrigin(entry);
+    if (!origin) throw new Error(`DEV_ORIGINS: "${entry}" is not an http or https origin.`);
+    return origin;
+  });
   const webRoot = options.webRoot ?? defaultWebRoot();
   const dbFile = options.dbFile ?? defaultDbFile();
   const db = openDatabase(dbFile);
@@ -112,7 +120,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // During `npm run dev` the app, and so the pages' frames, come from the dev server's origin.
   const contentPolicy = {
     serviceOrigins: options.serviceOrigins,
-    frameAncestors: options.devOrigins,
+    frameAncestors: devOriginList,
   };
   const app = Fastify({
     logger: options.logger
@@ -135,6 +143,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   try {
+    // No route takes a body type it was not made for: each plugin adds the parsers of its own
+    // routes (urlencoded for the site's forms, multipart for the account endpoint and the exam
+    // platform, bounded JSON for the maintenance routes), and any other body is refused with 415
+    // before a byte of it is read.
+    app.removeAllContentTypeParsers();
     app.decorate('db', db);
     const passwords = new PasswordHasher(options.hashing);
     const passwordLimits = options.passwordLimits ?? DEFAULT_GUARD_LIMITS;
@@ -151,7 +164,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       db.close();
       if (temporaryUploads) fs.rmSync(uploadsDir, { recursive: true, force: true });
     });
-    const devOrigins = new Set(options.devOrigins ?? []);
+    const devOrigins = new Set(devOriginList);
     // Security headers and the same-origin rule for state-changing requests, for every route.
     const publicHosts = new Set(
       (options.publicHosts ?? []).flatMap((host) => hostName(host.trim()) ?? []),
@@ -173,6 +186,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       }
     });
 
+    // A refusal made before the body was read (a body type the route does not take, a limit,
+    // no room for an upload) leaves the rest of that body on its way. Reading it only to drop
+    // it would cost the services what the refusal spared them, so the connection is closed once
+    // the answer is out.
+    app.addHook('onSend', async (request, reply) => {
+      if (reply.statusCode >= 400 && request.raw.complete === false) {
+        reply.header('connection', 'close');
+      }
+    });
+
     app.setErrorHandler(makeErrorHandler({ logging: options.logger === true }));
     app.setNotFoundHandler((request, reply) =>
       isAppNavigation(request) ? sendAppShell(reply, webRoot) : notFoundHandler(request, reply),
@@ -186,7 +209,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
     const photos = new PhotoStore(uploadsDir);
     photos.sweep(db);
-    await app.register(account, { prefix: '/site', photos });
+    await app.register(account, {
+      prefix: '/site',
+      photos,
+      uploads: options.uploads ?? new UploadSlots(),
+    });
     await app.register(photoRoutes, { prefix: '/site', store: photos });
     await app.register(popups, { prefix: '/popups' });
     await app.register(admin, { prefix: '/admin' });

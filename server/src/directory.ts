@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { apiError, failureApiError, type FailureReply } from './errors';
+import { sendDirectoryError } from './errors';
 import { ensureDirectory, LINKED_DOCUMENTS } from './directorySeed';
 import { makePdf } from './pdf';
 
@@ -44,28 +44,13 @@ function sendPdf(reply: FastifyReply, content: Buffer) {
     .send(content);
 }
 
-/**
- * The app takes any JSON reply of "/data-json" as the tree, and one without `categories` would
- * empty the member's cached copy: the service's own failures answer 503 with a body that is not
- * JSON, so the app keeps what it has.
- */
-const notJsonFailure: FailureReply = (_request, reply, failure) => {
-  if (failure.statusCode < 500) {
-    return reply.code(failure.statusCode).send(failureApiError(failure));
-  }
-  return reply
-    .code(503)
-    .type('text/plain; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send('The directory is unavailable right now. Try again later.\n');
-};
-
 export default async function directory(app: FastifyInstance) {
   const db = app.db;
   ensureDirectory(db);
-  const route = { config: { failureReply: notJsonFailure } };
+  // Every failure under /directory, here or in the shared handlers, is plain text
+  // (`sendDirectoryError`): the app would read a JSON one as an empty tree.
 
-  app.get('/data-json', route, async (request, reply) => {
+  app.get('/data-json', async (request, reply) => {
     const row = db.prepare<[], TreeRow>('SELECT categories FROM directory_tree WHERE id = 1').get();
     const categories: unknown = JSON.parse(row?.categories ?? '[]');
     // Own addresses are stored as paths of this server and answered as full addresses.
@@ -74,26 +59,22 @@ export default async function directory(app: FastifyInstance) {
     return reply.send(JSON.stringify({ categories }));
   });
 
-  app.get<{ Params: { '*': string } }>('/static/categories/*', route, async (request, reply) => {
+  app.get<{ Params: { '*': string } }>('/static/categories/*', async (request, reply) => {
     const path = request.params['*'];
     const row = isSafeDocumentPath(path)
       ? db
           .prepare<[string], DocumentRow>('SELECT content FROM directory_documents WHERE path = ?')
           .get(path)
       : undefined;
-    if (!row) return reply.code(404).send(apiError(404, 'No such document.'));
+    if (!row) return sendDirectoryError(reply, 404);
     return sendPdf(reply, row.content);
   });
 
   // Documents that the tree links by an address of their own.
-  app.get<{ Querystring: { id?: string } }>(
-    '/documentos/get.php',
-    route,
-    async (request, reply) => {
-      const id = request.query.id ?? '';
-      const title = Object.hasOwn(LINKED_DOCUMENTS, id) ? LINKED_DOCUMENTS[id] : undefined;
-      if (title === undefined) return reply.code(404).send(apiError(404, 'No such document.'));
-      return sendPdf(reply, makePdf(title));
-    },
-  );
+  app.get<{ Querystring: { id?: string } }>('/documentos/get.php', async (request, reply) => {
+    const id = request.query.id ?? '';
+    const title = Object.hasOwn(LINKED_DOCUMENTS, id) ? LINKED_DOCUMENTS[id] : undefined;
+    if (title === undefined) return sendDirectoryError(reply, 404);
+    return sendPdf(reply, makePdf(title));
+  });
 }

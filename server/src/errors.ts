@@ -67,6 +67,32 @@ export function isSitePath(url: string): boolean {
   return pathname === '/site' || pathname.startsWith('/site/');
 }
 
+/** The directory service, whose every failure answers a body that is not JSON. */
+export function isDirectoryPath(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '';
+  return pathname === '/directory' || pathname.startsWith('/directory/');
+}
+
+/**
+ * The app takes any JSON reply of "/data-json" as the tree, and one without `categories` would
+ * empty the member's cached copy: a failure of the directory, whatever its cause, answers plain
+ * text, so the app keeps what it has. Its own troubles answer 503.
+ */
+export function sendDirectoryError(reply: FastifyReply, statusCode: number) {
+  const status = statusCode >= 500 ? 503 : statusCode;
+  const text =
+    status === 503
+      ? 'The directory is unavailable right now. Try again later.'
+      : status === 404
+        ? 'No such document.'
+        : `The request could not be served (${status} ${REASONS[status] ?? 'Error'}).`;
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(`${text}\n`);
+}
+
 const REASONS: Record<number, string> = {
   400: 'Bad Request',
   403: 'Forbidden',
@@ -145,6 +171,7 @@ function clientMessage(error: FastifyError, statusCode: number): string {
     case 'QUORVEL_CROSS_ORIGIN':
     case 'QUORVEL_FOREIGN_HOST':
     case 'QUORVEL_BODY_LIMIT':
+    case 'QUORVEL_JSON_TOO_DEEP':
       return error.message;
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
@@ -183,12 +210,14 @@ export function makeErrorHandler({ logging }: { logging: boolean }) {
     if (failureReply)
       return failureReply(request, reply, { statusCode: status, cause: fault, error });
     if (isSitePath(request.url)) return sendSiteError(reply, status);
+    if (isDirectoryPath(request.url)) return sendDirectoryError(reply, status);
     return reply.code(status).send(failureApiError({ statusCode: status, cause: fault, error }));
   };
 }
 
 export function notFoundHandler(request: FastifyRequest, reply: FastifyReply) {
   if (isSitePath(request.url)) return sendSiteError(reply, 404);
+  if (isDirectoryPath(request.url)) return sendDirectoryError(reply, 404);
   return reply
     .code(404)
     .send(apiError(404, `No route for ${request.method} ${request.url.split('?')[0]}.`));

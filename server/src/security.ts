@@ -3,7 +3,7 @@ import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import { contentPolicyDirectives, type ContentPolicyOrigins } from './contentPolicy';
-import { apiError, isSitePath, sendSiteError } from './errors';
+import { apiError, isDirectoryPath, isSitePath, sendDirectoryError, sendSiteError } from './errors';
 
 // App-wide protections of the services, registered once on the root instance so every route
 // (whichever plugin adds it) gets them.
@@ -46,11 +46,32 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return v4 === '::1' || /^127(?:\.\d{1,3}){3}$/.test(v4);
 }
 
-/** The name part of a Host header ("[::1]:8080" gives "::1"), lower-cased. */
+/** A Host header is a host and an optional port, and nothing else. */
+const HOST_HEADER = /^(?:\[([0-9a-f]*:[0-9a-f:.]*)\]|([a-z0-9._-]+))(?::([0-9]{1,5}))?$/i;
+
+/**
+ * The name part of a Host header ("[::1]:8080" gives "::1"), lower-cased; none for a header
+ * that holds anything else ("127.0.0.1:1@evil.example", "[::1]evil.example"), which would
+ * otherwise pass for the name it starts with.
+ */
 export function hostName(host: string | undefined): string | undefined {
-  if (!host) return undefined;
-  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.split(':')[0];
-  return name?.toLowerCase() || undefined;
+  const parts = host ? HOST_HEADER.exec(host) : null;
+  if (!parts || (parts[3] !== undefined && Number(parts[3]) > 65535)) return undefined;
+  return (parts[1] ?? parts[2])!.toLowerCase();
+}
+
+/**
+ * An origin as browsers write it in `Origin` ("http://localhost:8081"), from a setting that may
+ * be written otherwise ("HTTP://LocalHost:8081/"); none for a text that names no http or https
+ * origin.
+ */
+export function normalOrigin(text: string): string | undefined {
+  try {
+    const url = new URL(text.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -103,6 +124,7 @@ export function makeBadUrlHandler(origins: ContentPolicyOrigins = {}) {
   return function badUrlHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
     applyHelmet(request.raw, reply.raw, () => undefined);
     if (isSitePath(request.url)) return sendSiteError(reply, 400);
+    if (isDirectoryPath(request.url)) return sendDirectoryError(reply, 400);
     return reply
       .code(400)
       .type('application/json; charset=utf-8')

@@ -76,6 +76,9 @@ export function tooManySignUps(seconds: number): string {
   return `Demasiados registros desde esta conexión. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
 }
 
+/** Largest urlencoded body of the site's forms. */
+export const FORM_BODY_LIMIT = 64 * 1024;
+
 const NAME_MAX = 100;
 const MESSAGE_MAX = 5000;
 
@@ -204,7 +207,9 @@ export interface SiteOptions {
 }
 
 const site: FastifyPluginAsync<SiteOptions> = async (app, options) => {
-  await app.register(formbody);
+  // The longest form, a contact message of 5000 characters, each written as up to 9 bytes
+  // ("%E2%82%AC"), fits; a bigger body costs a parse for nothing.
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   const db = app.db;
   const signUps = new ClientQuota(app.passwordLimits.perClient, app.passwordLimits.windowMs);
   const allSignUps = new ClientQuota(options.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR, HOUR_MS);

@@ -22,6 +22,12 @@ export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const MAX_PHOTO_SIDE = 8000;
 /** Uploads one client may have under way at once: the editor sends a cover and a profile photo. */
 export const UPLOADS_PER_CLIENT = 2;
+/**
+ * Memory that all uploads under way together may hold: eight full-size photos. A photo is held
+ * whole until it is saved, and a client may stall just before the end of its body until the
+ * request times out; past this, new uploads are refused at once instead of growing the process.
+ */
+export const UPLOAD_MEMORY = 64 * 1024 * 1024;
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -188,23 +194,42 @@ export function isStoredPhotoName(name: string): boolean {
 
 export type PhotoColumn = 'coverphoto' | 'profilePhoto';
 
-/** Counts the uploads each client has under way. */
+/** Why an upload could not start: its client has enough under way, or all clients together. */
+export type UploadRefusal = 'client' | 'memory';
+
+/** Counts the uploads each client has under way, and the memory they may hold together. */
 export class UploadSlots {
   private readonly busy = new Map<string, number>();
-  constructor(readonly perClient = UPLOADS_PER_CLIENT) {}
+  private held = 0;
+  constructor(
+    readonly perClient = UPLOADS_PER_CLIENT,
+    readonly memory = UPLOAD_MEMORY,
+  ) {}
 
-  /** Takes a slot for `client`; false when it already has `perClient` under way. */
-  take(client: string): boolean {
-    const count = this.busy.get(client) ?? 0;
-    if (count >= this.perClient) return false;
-    this.busy.set(client, count + 1);
-    return true;
+  /** Bytes the uploads under way may hold, all reservations together. */
+  get reserved(): number {
+    return this.held;
   }
 
-  release(client: string): void {
-    const count = (this.busy.get(client) ?? 0) - 1;
-    if (count > 0) this.busy.set(client, count);
-    else this.busy.delete(client);
+  /**
+   * Takes a slot for `client` that may hold up to `bytes`; gives the function that hands it back
+   * (once, however often it is called), or why it was refused.
+   */
+  take(client: string, bytes: number): (() => void) | UploadRefusal {
+    const count = this.busy.get(client) ?? 0;
+    if (count >= this.perClient) return 'client';
+    if (this.held + bytes > this.memory) return 'memory';
+    this.busy.set(client, count + 1);
+    this.held += bytes;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.held -= bytes;
+      const left = (this.busy.get(client) ?? 0) - 1;
+      if (left > 0) this.busy.set(client, left);
+      else this.busy.delete(client);
+    };
   }
 }
 

@@ -32,6 +32,11 @@ function sendIndex(reply: FastifyReply, webRoot: string) {
   return reply.sendFile('index.html', webRoot);
 }
 
+/** A compressed form the web build writes beside a file (scripts/web-build.mjs). */
+export function isCompressedForm(pathName: string): boolean {
+  return /\.(?:br|gz)$/i.test(pathName);
+}
+
 /** Expo names every file under here after a hash of its content. */
 const HASHED_DIR = `_expo${path.sep}static${path.sep}`;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -81,6 +86,9 @@ export async function registerWebApp(app: FastifyInstance, { webRoot }: WebOptio
     // The build writes .br and .gz forms of its files (scripts/web-build.mjs): the one the
     // browser accepts is sent as it is, with no compression work per request.
     preCompressed: true,
+    // Those forms are encodings of their file, not files of the app: asked for by name, one
+    // would be compressed once more on every request.
+    allowedPath: (pathName) => !isCompressedForm(pathName),
     // Its own header ("public, max-age=0") would replace ours.
     cacheControl: false,
     setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(root, file)),

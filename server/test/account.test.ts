@@ -76,7 +76,7 @@ describe('account endpoint', () => {
       url: '/site/authenticate.php',
       payload: { type: 'login' },
     });
-    assert.equal(res.statusCode, 400);
+    assert.equal(res.statusCode, 415);
   });
 
   it('keeps a token valid only while it is the latest of its member', async () => {

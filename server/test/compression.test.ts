@@ -124,6 +124,18 @@ describe('compressed delivery of the web build', () => {
     }
   });
 
+  it('never sends a compressed form by its own name, which would be compressed again', async () => {
+    const { webRoot } = await builtWebRoot();
+    const app = await testServer(webRoot);
+    for (const url of ['/index.html.br', '/index.html.gz', `/${BUNDLE}.br`, `/${BUNDLE}.GZ`]) {
+      for (const acceptEncoding of ['br, gzip', 'identity']) {
+        const res = await app.inject({ url, headers: { 'accept-encoding': acceptEncoding } });
+        assert.equal(res.statusCode, 404, `${url} with ${acceptEncoding}`);
+        assert.equal(res.headers['content-encoding'], undefined, url);
+      }
+    }
+  });
+
   it('keeps each file’s caching rule whatever form is sent', async () => {
     const app = await testServer((await builtWebRoot()).webRoot);
     for (const acceptEncoding of ['br', 'gzip', 'identity']) {

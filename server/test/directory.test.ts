@@ -109,11 +109,12 @@ describe('directory service', () => {
     // The "#" starts a fragment, so only "Tema " reaches the service.
     '/directory/static/categories/Ex%C3%A1menes/Tema%20',
   ]) {
-    it(`answers 404 JSON for ${path}`, async () => {
+    it(`answers 404, not as JSON, for ${path}`, async () => {
       const app = await testServer();
       const res = await app.inject(path);
       assert.equal(res.statusCode, 404);
-      assert.match(String(res.headers['content-type']), /^application\/json/);
+      assert.match(String(res.headers['content-type']), /^text\/plain/);
+      assert.throws(() => JSON.parse(res.body));
     });
   }
 

@@ -152,7 +152,7 @@ describe('hostile bodies', () => {
     ['no boundary line at all', 'type=login&email=mgarcia'],
   ];
   for (const [what, text] of malformed) {
-    it(`a multipart body ${what} is refused with 400 and a reason`, async () => {
+    it(`a multipart body ${what} is refused with 400 and a reason, no verdict`, async () => {
       const app = await testServer();
       const res = await post(
         app,
@@ -161,7 +161,7 @@ describe('hostile bodies', () => {
         Buffer.from(text),
       );
       assert.equal(res.statusCode, 400);
-      assert.deepEqual(res.json(), { status: false, msg: MALFORMED_FORM });
+      assert.deepEqual(res.json(), { msg: MALFORMED_FORM });
     });
   }
 });
@@ -179,7 +179,8 @@ describe('multipart limits', () => {
   }[] = [
     {
       url: ACCOUNT,
-      refused: (reply: Record<string, unknown>) => reply.status === false,
+      // `status` false once the type is read; before that, no `status` at all.
+      refused: (reply: Record<string, unknown>) => reply.status !== true,
       over: [
         [
           'the whole body',

@@ -209,6 +209,13 @@ describe('requests for other host names', () => {
     ['a name that starts like ours', 'localhost.evil.example', '127.0.0.1', false],
     ['another address of this network', '192.0.2.11', '192.0.2.10', false],
     ['no name at all', '', '127.0.0.1', false],
+    // Only a host and a port: whatever follows would make it another name.
+    ['a user part after the port', '127.0.0.1:1@evil.example', '127.0.0.1', false],
+    ['a name after the IPv6 brackets', '[::1]evil.example', '::1', false],
+    ['a path after the name', 'localhost/evil.example', '127.0.0.1', false],
+    ['two ports', 'localhost:80:81', '127.0.0.1', false],
+    ['a port out of range', 'localhost:65536', '127.0.0.1', false],
+    ['an IPv4 address in brackets', '[127.0.0.1]:8080', '127.0.0.1', false],
   ];
   for (const [what, host, localAddress, own] of hosts) {
     it(`${what} (${host || 'none'}) is ${own ? '' : 'not '}one of ours`, () => {
@@ -248,7 +255,8 @@ describe('requests for other host names', () => {
         headers: { ...body.headers, host: 'evil.example:8080', origin: 'http://evil.example:8080' },
       });
       assert.equal(update.statusCode, 403);
-      assert.equal(update.json().status, false);
+      // Refused before its type was read: no verdict for whichever type it was.
+      assert.equal('status' in update.json(), false);
       assert.equal(typeof update.json().msg, 'string');
 
       const read = await app.inject({ url: '/site/blog/', headers: { host: 'evil.example:8080' } });
