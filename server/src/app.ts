@@ -10,7 +10,7 @@ import { makeErrorHandler, notFoundHandler } from './errors';
 import exams from './exams';
 import { PasswordHasher, type HashingOptions } from './hashing';
 import { requestForLog } from './logging';
-import { DEFAULT_GUARD_LIMITS, PasswordGuard, type GuardLimits } from './passwordGuard';
+import { DEFAULT_GUARD_LIMITS, PasswordGuard, type Clock, type GuardLimits } from './passwordGuard';
 import { defaultDataDir, defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
 import { hostName, makeBadUrlHandler, registerSecurity } from './security';
@@ -70,6 +70,8 @@ export interface ServerOptions {
   passwordLimits?: GuardLimits;
   /** Size of the password hashing pool and its queue; defaults in hashing.ts. */
   hashing?: HashingOptions;
+  /** The clock the password guard's backoff waits on; the system's by default (tests). */
+  clock?: Partial<Clock>;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -126,7 +128,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const passwordLimits = options.passwordLimits ?? DEFAULT_GUARD_LIMITS;
     app.decorate('passwords', passwords);
     app.decorate('passwordLimits', passwordLimits);
-    app.decorate('guard', new PasswordGuard(passwords, passwordLimits));
+    app.decorate('guard', new PasswordGuard(passwords, passwordLimits, options.clock));
     app.addHook('onClose', async () => {
       await passwords.close();
       db.close();
@@ -170,6 +172,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(exams, {
       prefix: '/exams',
       provisioningToken: options.examProvisioningToken,
+      frameAncestors: options.devOrigins,
     });
     await app.register(directory, { prefix: '/directory' });
   } catch (err) {

@@ -55,13 +55,6 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
-/** Sign-ups from one client within the window: each one costs a full hash. */
-class TooManySignUps extends Error {
-  constructor(readonly retryAfter: number) {
-    super('too many sign-ups from one client');
-  }
-}
-
 export function tooManySignUps(seconds: number): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
   return `Demasiados registros desde esta conexión. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
@@ -313,20 +306,18 @@ ${summary}${list}${empty}`,
     const checked = validateRegistration(input);
     if (!checked.ok) return showError(400, checked.message);
 
-    // Counted only once the sign-up would cost a hash: typing mistakes and taken names are free.
-    const hash = (password: string) => {
-      const wait = signUps.take(request.ip);
-      if (wait !== null) throw new TooManySignUps(wait);
-      return app.passwords.hash(password);
-    };
+    // Counted once the input is well formed, before the names are looked up: a refusal for a
+    // taken login name, e-mail or name tells whether it exists, and costs a sign-up like any.
+    // Typing mistakes are free.
+    const wait = signUps.take(request.ip);
+    if (wait !== null) {
+      reply.header('retry-after', String(wait));
+      return showError(429, tooManySignUps(wait));
+    }
     let created;
     try {
-      created = await createMember(db, checked.value, hash);
+      created = await createMember(db, checked.value, (password) => app.passwords.hash(password));
     } catch (err) {
-      if (err instanceof TooManySignUps) {
-        reply.header('retry-after', String(err.retryAfter));
-        return showError(429, tooManySignUps(err.retryAfter));
-      }
       if (err instanceof HashingBusy) {
         reply.header('retry-after', String(BUSY_RETRY_SECONDS));
         return showError(503, SERVICE_BUSY);
