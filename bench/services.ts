@@ -1,14 +1,19 @@
 // Services figures: how fast the feed, the app shell and a bundle file answer 50 connections,
 // alone and while 50 other connections sign in with correct passwords, each from its own
 // loopback address (as many members would). Password hashing is the heaviest work the services
-// do; it must not hold back the files every visitor needs. The services run in a child process
-// so that the load generators do not share their event loop.
+// do; it must not hold back the files every visitor needs. Then how long a member's logins take
+// alone and while 100 connections try names that have no account: those must not crowd the
+// member out of the hashing. The services run in a child process so that the load generators
+// do not share their event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
+
+import { DEMO_MEMBERS } from '../server/src/seed';
 
 import { WEB_ROOT } from './build';
 import { ms, ratioOf, type ReportSection } from './report';
@@ -90,10 +95,10 @@ interface StormCounts {
 }
 
 /** The login storm in a process of its own (bench/loginStorm.ts), so it shares no event loop. */
-function loginStorm(origin: string): { stop(): Promise<StormCounts> } {
+function loginStorm(origin: string, kind?: 'unknown'): { stop(): Promise<StormCounts> } {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(__dirname, 'loginStorm.ts'), origin],
+    ['--import', 'tsx', join(__dirname, 'loginStorm.ts'), origin, ...(kind ? [kind] : [])],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -109,6 +114,66 @@ function loginStorm(origin: string): { stop(): Promise<StormCounts> } {
       return JSON.parse(out) as StormCounts;
     },
   };
+}
+
+const MEMBER_LOGINS = 6;
+
+interface MemberLogins {
+  ms: number;
+  signedIn: number;
+}
+
+/** One demo member signs in MEMBER_LOGINS times in a row, from an address of its own. */
+async function memberLogins(origin: string): Promise<MemberLogins> {
+  const { user_login, password } = DEMO_MEMBERS[0]!;
+  const boundary = '----quorvel-bench-member';
+  const part = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const body = Buffer.from(
+    part('type', 'login') +
+      part('email', user_login) +
+      part('password', password) +
+      `--${boundary}--\r\n`,
+  );
+  const login = () =>
+    new Promise<string>((resolve) => {
+      const request = http.request(
+        `${origin}/site/authenticate.php`,
+        {
+          method: 'POST',
+          localAddress: '127.0.3.1',
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': body.length,
+          },
+        },
+        (response) => {
+          let reply = '';
+          response.on('data', (chunk: Buffer) => (reply += String(chunk)));
+          response.on('end', () => resolve(reply));
+        },
+      );
+      request.on('error', () => resolve(''));
+      request.end(body);
+    });
+  const started = performance.now();
+  let signedIn = 0;
+  for (let i = 0; i < MEMBER_LOGINS; i++) if ((await login()).includes('"status":true')) signedIn++;
+  return { ms: performance.now() - started, signedIn };
+}
+
+/**
+ * A member's logins alone, and while 100 connections try names that have no account, each
+ * request from a new address: a refusal of such a name makes no hash, so the member's do not
+ * queue behind it.
+ */
+async function unknownNameStorm(origin: string) {
+  const alone = await memberLogins(origin);
+  const storm = loginStorm(origin, 'unknown');
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const during = await memberLogins(origin);
+  const counts = await storm.stop();
+  return { alone, during, counts };
 }
 
 export const servicesSection: ReportSection = {
@@ -132,6 +197,7 @@ export const servicesSection: ReportSection = {
       for (const [name, path] of targets) stormy[name] = await measure(services.origin + path);
       const logins = await storm.stop();
       const seconds = (Date.now() - started) / 1000 + 1;
+      const unknown = await unknownNameStorm(services.origin);
       const rows = targets.map(([name]) => ({
         figure: `${name}, p99 during the login storm (yardstick: alone)`,
         ours: `${ms(stormy[name]!.p99)} (p50 ${ms(stormy[name]!.p50)})`,
@@ -139,9 +205,23 @@ export const servicesSection: ReportSection = {
         ratio: ratioOf(stormy[name]!.p99, Math.max(1, alone[name]!.p99)),
         target: name === 'bundle file' ? 2 : undefined,
       }));
+      rows.push({
+        figure: `${MEMBER_LOGINS} logins of a member during a 100-address storm of unknown names (yardstick: alone)`,
+        ours: `${ms(unknown.during.ms)} (${unknown.during.signedIn} signed in)`,
+        yardstick: `${ms(unknown.alone.ms)} (${unknown.alone.signedIn} signed in)`,
+        ratio: ratioOf(unknown.during.ms, Math.max(1, unknown.alone.ms)),
+        target: 2,
+      });
       return {
         rows,
-        data: { connections: CONNECTIONS, seconds: SECONDS, alone, storm: stormy, logins },
+        data: {
+          connections: CONNECTIONS,
+          seconds: SECONDS,
+          alone,
+          storm: stormy,
+          logins,
+          unknownNames: unknown,
+        },
         notes: [
           `  logins answered ${logins.answered} (${(logins.answered / seconds).toFixed(1)}/s): ` +
             `${logins.signedIn} signed in, ${logins.busy} told the service is busy, ${logins.refused} refused`,
@@ -150,6 +230,8 @@ export const servicesSection: ReportSection = {
             .join(
               '/',
             )}, during the storm ${targets.map(([name]) => stormy[name]!.errors).join('/')}`,
+          `  unknown-name storm: ${unknown.counts.answered} refusals, ${unknown.counts.busy} of them busy; ` +
+            `the member signed in ${unknown.during.signedIn} of ${MEMBER_LOGINS} times during it`,
           '  latencies below 1 ms count as 1 ms in the ratio',
         ],
       };
