@@ -1,12 +1,16 @@
-// The login storm of the services bench: STORM_CONNECTIONS connections, each from its own
-// loopback address (127.0.1.x, as many members would be), sign the demo members in again and
-// again with the right passwords, until SIGTERM; then the counts go to stdout as JSON.
-// `node --import tsx bench/loginStorm.ts http://127.0.0.1:PORT`
+// The login storms of the services bench, until SIGTERM; then the counts go to stdout as JSON.
+// `node --import tsx bench/loginStorm.ts http://127.0.0.1:PORT`: STORM_CONNECTIONS connections,
+// each from its own loopback address (127.0.1.x, as many members would be), sign the demo
+// members in again and again with the right passwords.
+// `node --import tsx bench/loginStorm.ts http://127.0.0.1:PORT unknown`: UNKNOWN_CONNECTIONS
+// connections try names that have no account, each request from a loopback address never used
+// before (127.2.x.y), as an attacker with many addresses would.
 import http from 'node:http';
 
 import { DEMO_MEMBERS } from '../server/src/seed';
 
 const STORM_CONNECTIONS = 50;
+const UNKNOWN_CONNECTIONS = 100;
 
 function loginBody(login: string, password: string) {
   const boundary = '----quorvel-bench';
@@ -73,7 +77,52 @@ function loginStorm(origin: string) {
   };
 }
 
-const storm = loginStorm(process.argv[2]!);
+/** Unknown names, each request from a fresh address and connection. */
+function unknownNameStorm(origin: string) {
+  const url = new URL('/site/authenticate.php', origin);
+  let running = true;
+  let sent = 0;
+  const counts = { answered: 0, signedIn: 0, refused: 0, busy: 0 };
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const n = sent++;
+      const localAddress = `127.2.${Math.floor(n / 250) % 250}.${(n % 250) + 1}`;
+      const { body, type } = loginBody(`nadie-${n}`, `clave-${n}`);
+      const request = http.request(
+        url,
+        {
+          method: 'POST',
+          agent: false,
+          localAddress,
+          headers: { 'content-type': type, 'content-length': body.length },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            counts.answered++;
+            if (response.statusCode === 503) counts.busy++;
+            else counts.refused++;
+            resolve();
+          });
+        },
+      );
+      request.on('error', () => resolve());
+      request.end(body);
+    });
+  const loops = Array.from({ length: UNKNOWN_CONNECTIONS }, async () => {
+    while (running) await one();
+  });
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+      return counts;
+    },
+  };
+}
+
+const storm =
+  process.argv[3] === 'unknown' ? unknownNameStorm(process.argv[2]!) : loginStorm(process.argv[2]!);
 process.once('SIGTERM', () => {
   void storm.stop().then((counts) => {
     process.stdout.write(`${JSON.stringify(counts)}\n`);

@@ -2,14 +2,19 @@
 // alone and while 50 other connections sign in with correct passwords, each from its own
 // loopback address (as many members would). Password hashing is the heaviest work the services
 // do; it must not hold back the files every visitor needs. Then the bundle file again, while a
-// few clients post bodies built to stall a parser (bench/bodyFlood.ts). The services run in a
-// child process so that the load generators do not share their event loop.
+// few clients post bodies built to stall a parser (bench/bodyFlood.ts), and how long a member's
+// logins take alone and while 100 connections try names that have no account: those must not
+// crowd the member out of the hashing. The services run in a child process so that the load
+// generators do not share their event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
+
+import { DEMO_MEMBERS } from '../server/src/seed';
 
 import { WEB_ROOT } from './build';
 import { ms, ratioOf, type ReportSection } from './report';
@@ -101,11 +106,19 @@ interface StormCounts {
  * A load script of this folder (bench/loginStorm.ts, bench/bodyFlood.ts) in a process of its
  * own, so it shares no event loop; `stop` gives what it printed, as JSON.
  */
-function inBackground<T>(script: string, origin: string): { stop(): Promise<T> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, script), origin], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+function inBackground<T>(
+  script: string,
+  origin: string,
+  ...args: string[]
+): { stop(): Promise<T> } {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, script), origin, ...args],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   child.stdout!.on('data', (chunk: Buffer) => (out += String(chunk)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -116,6 +129,66 @@ function inBackground<T>(script: string, origin: string): { stop(): Promise<T> }
       return JSON.parse(out) as T;
     },
   };
+}
+
+const MEMBER_LOGINS = 6;
+
+interface MemberLogins {
+  ms: number;
+  signedIn: number;
+}
+
+/** One demo member signs in MEMBER_LOGINS times in a row, from an address of its own. */
+async function memberLogins(origin: string): Promise<MemberLogins> {
+  const { user_login, password } = DEMO_MEMBERS[0]!;
+  const boundary = '----quorvel-bench-member';
+  const part = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const body = Buffer.from(
+    part('type', 'login') +
+      part('email', user_login) +
+      part('password', password) +
+      `--${boundary}--\r\n`,
+  );
+  const login = () =>
+    new Promise<string>((resolve) => {
+      const request = http.request(
+        `${origin}/site/authenticate.php`,
+        {
+          method: 'POST',
+          localAddress: '127.0.3.1',
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': body.length,
+          },
+        },
+        (response) => {
+          let reply = '';
+          response.on('data', (chunk: Buffer) => (reply += String(chunk)));
+          response.on('end', () => resolve(reply));
+        },
+      );
+      request.on('error', () => resolve(''));
+      request.end(body);
+    });
+  const started = performance.now();
+  let signedIn = 0;
+  for (let i = 0; i < MEMBER_LOGINS; i++) if ((await login()).includes('"status":true')) signedIn++;
+  return { ms: performance.now() - started, signedIn };
+}
+
+/**
+ * A member's logins alone, and while 100 connections try names that have no account, each
+ * request from a new address: a refusal of such a name makes no hash, so the member's do not
+ * queue behind it.
+ */
+async function unknownNameStorm(origin: string) {
+  const alone = await memberLogins(origin);
+  const storm = inBackground<StormCounts>('loginStorm.ts', origin, 'unknown');
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const during = await memberLogins(origin);
+  const counts = await storm.stop();
+  return { alone, during, counts };
 }
 
 export const servicesSection: ReportSection = {
@@ -145,6 +218,8 @@ export const servicesSection: ReportSection = {
       const bundle = targets[2][1];
       const flooded = await measure(services.origin + bundle);
       const floodAnswers = await flood.stop();
+
+      const unknown = await unknownNameStorm(services.origin);
       const rows = targets.map(([name]) => ({
         figure: `${name}, p99 during the login storm (yardstick: alone)`,
         ours: latencyText(stormy[name]!),
@@ -152,13 +227,22 @@ export const servicesSection: ReportSection = {
         ratio: ratioOf(stormy[name]!.p99, Math.max(1, alone[name]!.p99)),
         target: name === 'bundle file' ? 2 : undefined,
       }));
-      rows.push({
-        figure: 'bundle file, p99 during a flood of hostile bodies (yardstick: alone)',
-        ours: latencyText(flooded),
-        yardstick: latencyText(alone['bundle file']!),
-        ratio: ratioOf(flooded.p99, Math.max(1, alone['bundle file']!.p99)),
-        target: 2,
-      });
+      rows.push(
+        {
+          figure: 'bundle file, p99 during a flood of hostile bodies (yardstick: alone)',
+          ours: latencyText(flooded),
+          yardstick: latencyText(alone['bundle file']!),
+          ratio: ratioOf(flooded.p99, Math.max(1, alone['bundle file']!.p99)),
+          target: 2,
+        },
+        {
+          figure: `${MEMBER_LOGINS} logins of a member during a 100-address storm of unknown names (yardstick: alone)`,
+          ours: `${ms(unknown.during.ms)} (${unknown.during.signedIn} signed in)`,
+          yardstick: `${ms(unknown.alone.ms)} (${unknown.alone.signedIn} signed in)`,
+          ratio: ratioOf(unknown.during.ms, Math.max(1, unknown.alone.ms)),
+          target: 2,
+        },
+      );
       return {
         rows,
         data: {
@@ -168,6 +252,7 @@ export const servicesSection: ReportSection = {
           storm: stormy,
           logins,
           bodyFlood: { bundle: flooded, answers: floodAnswers },
+          unknownNames: unknown,
         },
         notes: [
           `  logins answered ${logins.answered} (${(logins.answered / seconds).toFixed(1)}/s): ` +
@@ -179,6 +264,8 @@ export const servicesSection: ReportSection = {
             )}, during the storm ${targets.map(([name]) => stormy[name]!.errors).join('/')}`,
           `  hostile bodies answered, by status: ${JSON.stringify(floodAnswers)}; ` +
             `failed bundle requests during the flood ${flooded.errors}`,
+          `  unknown-name storm: ${unknown.counts.answered} refusals, ${unknown.counts.busy} of them busy; ` +
+            `the member signed in ${unknown.during.signedIn} of ${MEMBER_LOGINS} times during it`,
           '  latencies below 1 ms count as 1 ms in the ratio',
         ],
       };

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { identityKey } from './caseFold';
 import type { Db } from './db';
@@ -7,6 +6,7 @@ import { FIRST_NAME_MAX, findMember, type MemberRow } from './members';
 import { formParts, registerForms, type FormLimits } from './multipartForm';
 import { refusalStatus } from './passwordGuard';
 import { DISK_RESERVE_RETRY_SECONDS } from './publicWrites';
+import { issueAuthToken, renewToken, tokenHolder } from './sessionTokens';
 import {
   MAX_DECODED_BYTES,
   MAX_PHOTO_BYTES,
@@ -131,19 +131,8 @@ export function memberRecord(row: MemberRow): Record<string, unknown> {
   };
 }
 
-/** Every login gets a new token; the earlier one stops being valid, on every device. */
-export function issueAuthToken(db: Db, userId: number): string {
-  const token = randomBytes(24).toString('hex');
-  db.prepare('UPDATE members SET auth_token = ? WHERE user_id = ?').run(token, userId);
-  return token;
-}
-
 function memberByLogin(db: Db, login: string): MemberRow | undefined {
   return db.prepare<[string], MemberRow>('SELECT * FROM members WHERE user_login = ?').get(login);
-}
-
-function memberByToken(db: Db, token: string): MemberRow | undefined {
-  return db.prepare<[string], MemberRow>('SELECT * FROM members WHERE auth_token = ?').get(token);
 }
 
 function memberById(db: Db, userId: string): MemberRow | undefined {
@@ -265,11 +254,14 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
     validate_auth_token(fields) {
       // The token names one member; `useraname` (spelled so by the app, the record's user_name)
       // must then be that member's. Looked up the other way round, a namesake's row would be
-      // found first and the session would read as ended.
-      const token = fields.auth_token ?? '';
-      const member = token === '' ? undefined : memberByToken(db, token);
-      const valid = member !== undefined && member.user_name === (fields.useraname ?? '');
-      return valid ? { status: true } : { status: false, msg: 'Sesión no válida.' };
+      // found first and the session would read as ended. An idle token reads as one taken over:
+      // either way the session on this device is over, and the app signs the member out.
+      const member = tokenHolder(db, fields.auth_token ?? '');
+      if (member === undefined || member.user_name !== (fields.useraname ?? '')) {
+        return { status: false, msg: 'Sesión no válida.' };
+      }
+      renewToken(db, member);
+      return { status: true };
     },
   };
 }

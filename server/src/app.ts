@@ -10,7 +10,7 @@ import { makeErrorHandler, notFoundHandler } from './errors';
 import exams from './exams';
 import { PasswordHasher, type HashingOptions } from './hashing';
 import { requestForLog } from './logging';
-import { DEFAULT_GUARD_LIMITS, PasswordGuard, type GuardLimits } from './passwordGuard';
+import { DEFAULT_GUARD_LIMITS, PasswordGuard, type Clock, type GuardLimits } from './passwordGuard';
 import { defaultDataDir, defaultDbFile, defaultWebRoot } from './paths';
 import popups from './popups';
 import { DiskReserve } from './publicWrites';
@@ -86,6 +86,8 @@ export interface ServerOptions {
   signUpsPerHour?: number;
   /** The bounds of uploads under way, per client and in all; those of uploads.ts by default. */
   uploads?: UploadSlots;
+  /** The clock the password guard's backoff waits on; the system's by default (tests). */
+  clock?: Partial<Clock>;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -153,12 +155,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const passwordLimits = options.passwordLimits ?? DEFAULT_GUARD_LIMITS;
     app.decorate('passwords', passwords);
     app.decorate('passwordLimits', passwordLimits);
-    app.decorate('guard', new PasswordGuard(passwords, passwordLimits));
     const dataFolders = dbFile === ':memory:' ? [] : [path.dirname(path.resolve(dbFile))];
     app.decorate(
       'diskReserve',
       new DiskReserve([...dataFolders, uploadsDir], options.diskReserveBytes, options.disk),
     );
+    app.decorate('guard', new PasswordGuard(passwords, passwordLimits, options.clock));
     app.addHook('onClose', async () => {
       await passwords.close();
       db.close();
@@ -220,6 +222,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(exams, {
       prefix: '/exams',
       provisioningToken: options.examProvisioningToken,
+      frameAncestors: options.devOrigins,
     });
     await app.register(directory, { prefix: '/directory' });
   } catch (err) {

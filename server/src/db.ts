@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ensureIdentityKeys } from './identityKeys';
 import { seedDemoData } from './seed';
+import { ensureTokenTimes } from './sessionTokens';
 
 export type Db = Database.Database;
 
@@ -331,6 +332,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
       upgradePopupIds(db);
       db.exec(SCHEMA);
       ensureIdentityKeys(db);
+      ensureTokenTimes(db);
       const seeded = db.prepare("SELECT value FROM app_meta WHERE key = 'seeded_at'").get();
       if (seeded === undefined && options.seed !== false) {
         seedDemoData(db);

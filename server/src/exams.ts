@@ -7,7 +7,9 @@ import { html, page } from './html';
 import type { MemberRow } from './members';
 import { formParts, registerForms, type FormLimits } from './multipartForm';
 import { identityKey } from './caseFold';
-import { refusalStatus } from './passwordGuard';
+import { originOf } from './contentPolicy';
+import { refusalStatus, type CheckOptions } from './passwordGuard';
+import { renewToken, tokenHolder } from './sessionTokens';
 
 // The exam platform: "/login.php" signs a member in, "/webapp.php" provisions a member's
 // platform account, "/app.php" is the platform page the app shows. Registered under /exams.
@@ -30,6 +32,8 @@ const WRONG_PASSWORD = 'Usuario o contraseña incorrectos.';
 export interface ExamsOptions {
   /** The token that "/webapp.php" requires; defaults to DEFAULT_PROVISIONING_TOKEN. */
   provisioningToken?: string;
+  /** Origins besides this server's own that may frame the platform page (the dev server). */
+  frameAncestors?: readonly string[];
 }
 
 type Fields = Record<string, string>;
@@ -82,17 +86,75 @@ export function heldRoles(userRole: string): string[] {
  * The platform knows members by user name, which registration keeps unique; files made before
  * that may hold namesakes, and each of them is tried.
  */
-function checkPassword(request: FastifyRequest, userName: string, password: string) {
-  const db = request.server.db;
-  const members =
-    userName === ''
-      ? []
-      : db
-          .prepare<[string], MemberRow>(
-            'SELECT * FROM members WHERE user_name = ? ORDER BY user_id',
-          )
-          .all(userName);
-  return request.server.guard.check(request.ip, members, identityKey(userName), password);
+function membersNamed(db: Db, userName: string): MemberRow[] {
+  if (userName === '') return [];
+  return db
+    .prepare<[string], MemberRow>('SELECT * FROM members WHERE user_name = ? ORDER BY user_id')
+    .all(userName);
+}
+
+function checkPassword(
+  request: FastifyRequest,
+  members: readonly MemberRow[],
+  userName: string,
+  password: string,
+  options?: CheckOptions,
+) {
+  return request.server.guard.check(request.ip, members, identityKey(userName), password, options);
+}
+
+/** How long after an accepted sign-in the same client's platform page counts as its sequel. */
+export const SIGNED_IN_PAGE_MS = 2 * 60_000;
+
+/**
+ * Accepted sign-ins by client, member and role, for a little while. The page's address carries
+ * no token, only the password; a page load from the client that has just been let in, for that
+ * member and role, is the app opening the platform, and is checked at once whatever others are
+ * guessing at the account.
+ */
+class RecentSignIns {
+  private readonly until = new Map<string, number>();
+  private grants = 0;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  private key(client: string, userId: number, role: string) {
+    return JSON.stringify([client, userId, role]);
+  }
+
+  grant(client: string, userId: number, role: string): void {
+    if (++this.grants % 1000 === 0) {
+      for (const [key, until] of this.until) if (until <= this.now()) this.until.delete(key);
+    }
+    this.until.set(this.key(client, userId, role), this.now() + SIGNED_IN_PAGE_MS);
+  }
+
+  has(client: string, userId: number, role: string): boolean {
+    return (this.until.get(this.key(client, userId, role)) ?? 0) > this.now();
+  }
+}
+
+/** Loads of the page as a document in a tab or a frame; every other kind is a subresource. */
+const NAVIGATIONS = new Set(['document', 'iframe', 'frame']);
+const FRAMES = new Set(['iframe', 'frame']);
+
+/**
+ * A load of the page that another origin's page made on its own: an image, script, style or
+ * fetch (`Sec-Fetch-Dest`) not from this origin, or a frame on a page the framing rule does not
+ * admit. Such a load would let any page guess at a member's password, and the guesses would
+ * count against the member's account; it is refused before any check. A load without these
+ * headers (the phone's web view) is no such load.
+ */
+function isForeignLoad(request: FastifyRequest, frameAncestors: ReadonlySet<string>): boolean {
+  const dest = request.headers['sec-fetch-dest'];
+  if (typeof dest !== 'string') return false;
+  if (request.headers['sec-fetch-site'] === 'same-origin') return false;
+  if (!NAVIGATIONS.has(dest)) return true;
+  if (!FRAMES.has(dest)) return false;
+  // A frame's embedder is named only by the Referer: a page that withholds it is not admitted.
+  const referrer = request.headers.referer;
+  const origin = typeof referrer === 'string' ? originOf(referrer) : undefined;
+  return origin === undefined || !frameAncestors.has(origin);
 }
 
 function isProvisioned(db: Db, userId: number): boolean {
@@ -114,11 +176,13 @@ type Verdict =
 /** The platform's one rule for letting a member in, used by the sign-in and by the page. */
 async function admit(
   request: FastifyRequest,
+  members: readonly MemberRow[],
   userName: string,
   password: string,
   role: string,
+  options?: CheckOptions,
 ): Promise<Verdict> {
-  const check = await checkPassword(request, userName, password);
+  const check = await checkPassword(request, members, userName, password, options);
   const refusal = refusalStatus(check);
   if (refusal) return { code: refusal.status, msg: refusal.msg, retryAfter: refusal.retryAfter };
   if (check.kind !== 'match') return { code: BAD_CREDENTIALS, msg: WRONG_PASSWORD };
@@ -174,9 +238,15 @@ const pageFailure: FailureReply = (_request, reply, failure) =>
       }),
     );
 
+export const FOREIGN_LOAD = 'La plataforma solo se abre desde la app.';
+
 export default async function exams(app: FastifyInstance, options: ExamsOptions) {
   const token = options.provisioningToken ?? DEFAULT_PROVISIONING_TOKEN;
   const db = app.db;
+  const signedIn = new RecentSignIns();
+  const frameAncestors = new Set(
+    (options.frameAncestors ?? []).flatMap((address) => originOf(address) ?? []),
+  );
   await registerForms(app, EXAM_FORM_LIMITS);
   registerExamPageScript(app);
   const answersCode = { config: { failureReply: codeFailure } };
@@ -185,13 +255,21 @@ export default async function exams(app: FastifyInstance, options: ExamsOptions)
     noStore(reply);
     if (!request.isMultipart()) return reply.code(400).send({ code: 400, msg: 'multipart' });
     const fields = await textFields(request);
-    const verdict = await admit(
-      request,
-      fields.email ?? '',
-      fields.password ?? '',
-      fields.user_role ?? '',
-    );
-    if ('member' in verdict) return { code: SIGNED_IN };
+    const userName = fields.email ?? '';
+    const role = fields.user_role ?? '';
+    const members = membersNamed(db, userName);
+    // A live token of the member named is a session already open: others' guesses at the
+    // account do not hold it back, and it is renewed. Its wrong passwords count all the same.
+    const holder = tokenHolder(db, fields.auth_token ?? '');
+    const trusted = holder !== undefined && members.some((m) => m.user_id === holder.user_id);
+    if (trusted) renewToken(db, holder);
+    const verdict = await admit(request, members, userName, fields.password ?? '', role, {
+      trusted,
+    });
+    if ('member' in verdict) {
+      signedIn.grant(request.ip, verdict.member.user_id, role);
+      return { code: SIGNED_IN };
+    }
     const { retryAfter, ...body } = verdict;
     if (retryAfter !== undefined)
       reply.code(verdict.code).header('retry-after', String(retryAfter));
@@ -206,7 +284,13 @@ export default async function exams(app: FastifyInstance, options: ExamsOptions)
       return reply.code(403).send({ status: false, msg: 'Token no válido.' });
     }
     // Provisioning still needs the member's own password: the token ships inside every app.
-    const check = await checkPassword(request, fields.username ?? '', fields.password ?? '');
+    const userName = fields.username ?? '';
+    const check = await checkPassword(
+      request,
+      membersNamed(db, userName),
+      userName,
+      fields.password ?? '',
+    );
     const refusal = refusalStatus(check);
     if (refusal) {
       reply.code(refusal.status).header('retry-after', String(refusal.retryAfter));
@@ -219,12 +303,19 @@ export default async function exams(app: FastifyInstance, options: ExamsOptions)
 
   app.get('/app.php', { config: { failureReply: pageFailure } }, async (request, reply) => {
     noStore(reply).type('text/html; charset=utf-8');
+    // Refused like the other refusals of the page, with 200, but without a check or a count.
+    if (isForeignLoad(request, frameAncestors)) return reply.send(refusedPage(FOREIGN_LOAD));
     const role = queryText(request.query, 'role');
+    const userName = queryText(request.query, 'username');
+    const members = membersNamed(db, userName);
+    const trusted = members.some((m) => signedIn.has(request.ip, m.user_id, role));
     const verdict = await admit(
       request,
-      queryText(request.query, 'username'),
+      members,
+      userName,
       queryText(request.query, 'password'),
       role,
+      { trusted },
     );
     // A refusal still answers 200: browsers write every failed load to their console together
     // with its address, and this address holds the password.

@@ -15,6 +15,9 @@ try {
   // Not Linux, or not allowed: hashing still runs, at the process's priority.
 }
 
+// The time is taken here, in the thread, so that it leaves out the wait in the pool's queue.
 module.exports = function scryptTask({ password, salt, keylen, options }) {
-  return scryptSync(password, salt, keylen, options);
+  const started = performance.now();
+  const key = scryptSync(password, salt, keylen, options);
+  return { key, ms: performance.now() - started };
 };

@@ -1,3 +1,4 @@
+import type { ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import Piscina from 'piscina';
@@ -32,22 +33,46 @@ export function defaultThreads(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
+/** One computation in a hashing thread: the key, and how long the thread took for it. */
+export interface HashTask {
+  password: string;
+  salt: Buffer;
+  keylen: number;
+  options: ScryptOptions;
+}
+export type HashTaskRunner = (task: HashTask) => Promise<{ key: Uint8Array; ms: number }>;
+
+/** What the tests replace: the threads and the clock the stand-in checks wait on. */
+export interface HasherInternals {
+  runTask?: HashTaskRunner;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export class PasswordHasher {
   readonly threads: number;
   readonly queue: number;
   /** scrypt computations started, dummy ones included. */
   computed = 0;
   private inFlight = 0;
+  /** Stand-in checks waiting out the time a hash would take (`verifyUnknown`). */
+  private standIns = 0;
+  /** How long one hash takes in a thread, smoothed over the recent ones; none before the first. */
+  private hashMs: number | undefined;
+  private calibration: Promise<unknown> | undefined;
   private pool: Piscina | undefined;
+  private readonly runTask: HashTaskRunner;
+  private readonly sleep: (ms: number) => Promise<void>;
 
-  constructor(options: HashingOptions = {}) {
+  constructor(options: HashingOptions = {}, internals: HasherInternals = {}) {
     this.threads = Math.max(1, options.threads ?? defaultThreads());
     this.queue = Math.max(0, options.queue ?? this.threads * 16);
+    this.runTask = internals.runTask ?? ((task) => this.poolRun(task));
+    this.sleep = internals.sleep ?? sleepFor;
   }
 
-  private readonly run: Scrypt = async (password, salt, keylen, options) => {
-    // Counted here rather than left to the pool: the refusal must be at once and certain.
-    if (this.inFlight >= this.threads + this.queue) throw new HashingBusy();
+  private poolRun(task: HashTask): Promise<{ key: Uint8Array; ms: number }> {
     this.pool ??= new Piscina({
       filename: path.join(__dirname, 'hashWorker.cjs'),
       minThreads: 1,
@@ -57,15 +82,53 @@ export class PasswordHasher {
       // The worker is plain CommonJS: no TypeScript loader to start in each thread.
       execArgv: [],
     });
+    return this.pool.run(task) as Promise<{ key: Uint8Array; ms: number }>;
+  }
+
+  private readonly run: Scrypt = async (password, salt, keylen, options) => {
+    // Counted here rather than left to the pool: the refusal must be at once and certain.
+    if (this.inFlight >= this.threads + this.queue) throw new HashingBusy();
     this.inFlight++;
     this.computed++;
     try {
-      const key: Uint8Array = await this.pool.run({ password, salt, keylen, options });
+      const { key, ms } = await this.runTask({ password, salt, keylen, options });
+      this.hashMs = this.hashMs === undefined ? ms : 0.8 * this.hashMs + 0.2 * ms;
       return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
     } finally {
       this.inFlight--;
     }
   };
+
+  /** How long a hash asked for now would take to be answered, with `ahead` before it. */
+  private answerMs(ahead: number): number {
+    return (this.hashMs ?? 0) * (Math.floor(ahead / this.threads) + 1);
+  }
+
+  /**
+   * The refusal of a name that has no account, without a hash: refused as busy exactly when a
+   * hash would be, and answered after as long as a hash asked for now would take. Stand-ins
+   * queue behind real hashes and each other, so a storm of them sees the queue fill as a storm
+   * of real names would; real hashes do not queue behind them, so the storm holds no member
+   * back. Until a first hash has been timed, one real dummy hash is made to time it.
+   */
+  async verifyUnknown(password: string): Promise<false> {
+    if (this.inFlight + this.standIns >= this.threads + this.queue) throw new HashingBusy();
+    if (this.hashMs === undefined) {
+      this.calibration ??= verifyWith(this.run, password, DUMMY_HASH).finally(() => {
+        this.calibration = undefined;
+      });
+      await this.calibration;
+      if (this.hashMs !== undefined) return false;
+    }
+    const wait = this.answerMs(this.inFlight + this.standIns);
+    this.standIns++;
+    try {
+      await this.sleep(wait);
+    } finally {
+      this.standIns--;
+    }
+    return false;
+  }
 
   hash(password: string): Promise<string> {
     return hashWith(this.run, password);
@@ -73,12 +136,6 @@ export class PasswordHasher {
 
   verify(password: string, stored: string | null): Promise<boolean> {
     return verifyWith(this.run, password, stored);
-  }
-
-  /** The cost of a wrong password, for a name that has no account; always false. */
-  async verifyDummy(password: string): Promise<false> {
-    await verifyWith(this.run, password, DUMMY_HASH);
-    return false;
   }
 
   /** A new hash for a password just verified against an older, cheaper one; else null. */

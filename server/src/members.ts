@@ -23,6 +23,81 @@ const HIDDEN_CHARACTERS = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2
 export const NAME_HIDDEN_CHARACTERS =
   'El nombre no puede contener caracteres de control ni marcas de dirección del texto.';
 
+/**
+ * Characters that show as nothing, or change only how others are drawn (zero-width spaces and
+ * joiners, the soft hyphen, the word joiner, tags, the Hangul fillers, variation selectors):
+ * two names that read alike would be two names on the exam platform.
+ */
+const INVISIBLE_CHARACTERS = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
+export const NAME_INVISIBLE_CHARACTERS = 'El nombre no puede contener caracteres invisibles.';
+
+/** Any space but one plain space between words: "Ana  Gil" and "Ana\u00a0Gil" read as "Ana Gil". */
+const ODD_SPACES = /[^\P{Zs} ]| {2}/u;
+export const NAME_SPACES = 'Separa las palabras del nombre con un solo espacio.';
+
+/**
+ * The writing systems a word of a name may be in, each a set of Unicode scripts that are written
+ * together (Japanese mixes kanji and kana, Korean hangul and hanja). A letter belongs to every
+ * script its Script_Extensions name. A word whose letters no one of them holds mixes scripts
+ * ("Mаría" with a Cyrillic "а"), the classic look-alike of another member's name.
+ */
+const WRITING_SYSTEMS: readonly RegExp[] = [
+  'Latin',
+  'Greek',
+  'Cyrillic',
+  'Armenian',
+  'Georgian',
+  'Hebrew',
+  'Arabic',
+  'Syriac',
+  'Thaana',
+  'Devanagari',
+  'Bengali',
+  'Gurmukhi',
+  'Gujarati',
+  'Oriya',
+  'Tamil',
+  'Telugu',
+  'Kannada',
+  'Malayalam',
+  'Sinhala',
+  'Thai',
+  'Lao',
+  'Tibetan',
+  'Myanmar',
+  'Khmer',
+  'Mongolian',
+  'Ethiopic',
+  'Cherokee',
+  'Tifinagh',
+  'Canadian_Aboriginal',
+  'Han Hiragana Katakana',
+  'Hangul Han',
+  'Han Bopomofo',
+].map(
+  (scripts) =>
+    new RegExp(
+      `^[${scripts
+        .split(' ')
+        .map((script) => `\\p{Script_Extensions=${script}}`)
+        .join('')}]$`,
+      'u',
+    ),
+);
+const LETTER = /\p{L}/gu;
+export const NAME_MIXED_SCRIPTS = 'Cada palabra del nombre debe estar escrita en un solo alfabeto.';
+
+/** True when some word of `name` has letters of more than one writing system. */
+export function mixesScripts(name: string): boolean {
+  return name.split(' ').some((word) => {
+    const letters = word.match(LETTER) ?? [];
+    const known = WRITING_SYSTEMS.filter((system) => letters.some((l) => system.test(l)));
+    // Letters of a script not listed, alone in their word, are taken as written.
+    if (known.length === 0) return false;
+    return !known.some((system) => letters.every((letter) => system.test(letter)));
+  });
+}
+
 export interface Registration {
   user_login: string;
   user_email: string;
@@ -85,6 +160,16 @@ export function validateRegistration(input: Partial<Registration>): Registration
   }
   if (HIDDEN_CHARACTERS.test(firstName)) {
     return { ok: false, field: 'first_name', message: NAME_HIDDEN_CHARACTERS };
+  }
+  // The name becomes the member's user name on the exam platform: no look-alikes of another's.
+  if (INVISIBLE_CHARACTERS.test(firstName)) {
+    return { ok: false, field: 'first_name', message: NAME_INVISIBLE_CHARACTERS };
+  }
+  if (ODD_SPACES.test(firstName)) {
+    return { ok: false, field: 'first_name', message: NAME_SPACES };
+  }
+  if (mixesScripts(firstName)) {
+    return { ok: false, field: 'first_name', message: NAME_MIXED_SCRIPTS };
   }
   return {
     ok: true,

@@ -2,24 +2,67 @@ import { BUSY_RETRY_SECONDS, type PasswordHasher } from './hashing';
 import { HashingBusy } from './passwords';
 
 // Every check of a member's password (the login, the exam sign-in, provisioning, the platform
-// page) goes through one guard, so that no endpoint is a way around another's limit. Limits
-// count failures only, per account and per client, within a sliding window. A success never
-// counts; an attempt that could be the one to cross a limit waits for the attempts already in
-// flight on that key to be judged, so that parallel guesses cannot outrun the count while
-// parallel correct logins all get in.
+// page) goes through one guard, so that no endpoint is a way around another's limit.
+//
+// Two kinds of limit. Locks keyed by the client, which only ever hold back the one who guesses:
+// failures per client address, and per account and client, within a sliding window. And a
+// backoff per account, which bounds the guesses at an account however many addresses they come
+// from without ever refusing its member: checks from clients that have failed against the
+// account wait their turn, spaced by a delay that doubles with the account's recent failures up
+// to a cap, while a client that has not failed against it (the member's own phone, as a rule),
+// or holds proof of a session, is checked at once. A name that has no account gets the same
+// locks and backoff, keyed by the name, so that none of it tells which names exist.
+//
+// A success never counts; an attempt that could be the one to cross a lock waits for the
+// attempts already in flight on that key to be judged, so that parallel guesses cannot outrun
+// the count while parallel correct logins all get in.
+
+export interface Backoff {
+  /** Failures of an account within `memoryMs` that cost the next check no wait. */
+  free: number;
+  /** Spacing after the first failure past `free`; it doubles with each further one. */
+  baseMs: number;
+  /** The longest spacing; also the longest a check waits for its turn before it is refused. */
+  capMs: number;
+  /** How long a failure counts towards its account's spacing, and marks its client as guessing. */
+  memoryMs: number;
+}
+
+export const DEFAULT_BACKOFF: Backoff = {
+  free: 5,
+  baseMs: 1000,
+  capMs: 30_000,
+  memoryMs: 60 * 60_000,
+};
 
 export interface GuardLimits {
-  /** Failures per account (whichever of its names was given) within `windowMs`. */
-  perAccount: number;
+  /** Failures per account (whichever of its names was given) and client within `windowMs`. */
+  perAccountClient: number;
   /** Failures per client address within `windowMs`, whatever names it tries. */
   perClient: number;
   windowMs: number;
+  backoff?: Backoff;
 }
 
-export const DEFAULT_GUARD_LIMITS: GuardLimits = { perAccount: 5, perClient: 20, windowMs: 60_000 };
+export const DEFAULT_GUARD_LIMITS: GuardLimits = {
+  perAccountClient: 5,
+  perClient: 20,
+  windowMs: 60_000,
+  backoff: DEFAULT_BACKOFF,
+};
 
 /** Attempts that may wait on one key before the next is refused as busy. */
 const MAX_WAITING_PER_KEY = 100;
+
+export interface Clock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+export const SYSTEM_CLOCK: Clock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
 
 export type Check<T> =
   | { kind: 'match'; member: T }
@@ -28,6 +71,14 @@ export type Check<T> =
   | { kind: 'locked'; retryAfter: number }
   /** The hashing queue is full, or too many attempts wait: no verdict, try again soon. */
   | { kind: 'busy'; retryAfter: number };
+
+export interface CheckOptions {
+  /**
+   * The request proves a session of the account (a live token, or the platform page right after
+   * an accepted sign-in): checked at once whatever others have guessed. Its failures count.
+   */
+  trusted?: boolean;
+}
 
 interface KeyState {
   /** Times of the failures still in the window, oldest first. */
@@ -44,6 +95,8 @@ export class AttemptWindow {
   constructor(
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
+    /** Failures kept per key: past the limits that read them, older ones tell nothing. */
+    private readonly keep = Infinity,
   ) {}
 
   state(key: string): KeyState {
@@ -65,7 +118,9 @@ export class AttemptWindow {
   }
 
   record(key: string): void {
-    this.state(key).failures.push(this.now());
+    const failures = this.state(key).failures;
+    failures.push(this.now());
+    if (failures.length > this.keep) failures.shift();
   }
 
   /** Keys with nothing left to count go, so that a spray of names cannot grow the map. */
@@ -87,40 +142,122 @@ export class AttemptWindow {
   }
 }
 
+/** When the next check from a guessing client may start, per account; and its recent failures. */
+class AccountBackoff {
+  private readonly failures: AttemptWindow;
+  /** Turns handed out whose checks have not been judged yet, per account. */
+  private readonly reserved = new Map<string, number>();
+  private readonly nextAt = new Map<string, number>();
+  private bookings = 0;
+
+  constructor(
+    private readonly backoff: Backoff,
+    private readonly now: () => number,
+  ) {
+    // Past free + the doublings to the cap, more failures do not lengthen the spacing.
+    const toCap = Math.ceil(Math.log2(backoff.capMs / backoff.baseMs)) + 1;
+    this.failures = new AttemptWindow(backoff.memoryMs, now, backoff.free + toCap + 1);
+  }
+
+  /** The spacing after a check of an account with `n` failures, counting those in flight. */
+  spacing(n: number): number {
+    const { free, baseMs, capMs } = this.backoff;
+    return n < free ? 0 : Math.min(capMs, baseMs * 2 ** (n - free));
+  }
+
+  /** The time the next turn of all `keys` would start. */
+  turnAt(keys: readonly string[]): number {
+    return Math.max(this.now(), ...keys.map((key) => this.nextAt.get(key) ?? -Infinity));
+  }
+
+  /** Books the turn at `at` for each key, spacing the one after it. */
+  book(keys: readonly string[], at: number): void {
+    if (++this.bookings % 1000 === 0) this.sweep();
+    for (const key of keys) {
+      const reserved = (this.reserved.get(key) ?? 0) + 1;
+      this.reserved.set(key, reserved);
+      const n = this.failures.state(key).failures.length + reserved;
+      this.nextAt.set(key, at + this.spacing(n));
+    }
+  }
+
+  /** A booked turn's check was judged. */
+  settle(keys: readonly string[], failed: boolean): void {
+    for (const key of keys) {
+      const reserved = (this.reserved.get(key) ?? 1) - 1;
+      if (reserved > 0) this.reserved.set(key, reserved);
+      else this.reserved.delete(key);
+      if ((this.nextAt.get(key) ?? Infinity) <= this.now() && reserved === 0) {
+        this.nextAt.delete(key);
+      }
+    }
+    if (failed) this.fail(keys);
+  }
+
+  fail(keys: readonly string[]): void {
+    for (const key of keys) this.failures.record(key);
+  }
+
+  /** Turns long past, with nothing booked, go: the map holds only accounts being guessed at. */
+  private sweep(): void {
+    const now = this.now();
+    for (const [key, at] of this.nextAt) {
+      if (at <= now && !this.reserved.has(key)) this.nextAt.delete(key);
+    }
+  }
+}
+
 interface Account {
   user_id: number;
   password_hash: string;
 }
 
+type Hasher = Pick<PasswordHasher, 'verify' | 'verifyUnknown'>;
+
 export class PasswordGuard {
   private readonly window: AttemptWindow;
+  /** Clients that failed against an account (or a name) within the backoff's memory. */
+  private readonly guessed: AttemptWindow;
+  private readonly backoff: AccountBackoff;
+  private readonly clock: Clock;
 
   constructor(
-    private readonly hasher: Pick<PasswordHasher, 'verify' | 'verifyDummy'>,
+    private readonly hasher: Hasher,
     private readonly limits: GuardLimits = DEFAULT_GUARD_LIMITS,
-    now?: () => number,
+    clock: Partial<Clock> = {},
   ) {
+    this.clock = { ...SYSTEM_CLOCK, ...clock };
+    const now = () => this.clock.now();
+    const backoff = limits.backoff ?? DEFAULT_BACKOFF;
     this.window = new AttemptWindow(limits.windowMs, now);
+    this.guessed = new AttemptWindow(backoff.memoryMs, now, 1);
+    this.backoff = new AccountBackoff(backoff, now);
+  }
+
+  private hasGuessed(pair: string): boolean {
+    return this.guessed.state(pair).failures.length > 0;
   }
 
   /**
    * Checks `password` for the accounts a name was looked up to (none when it names no account;
    * more than one only for namesakes that registered before user names were unique).
-   * `typedKey` keys the limit when the name has no account.
+   * `typedKey` keys the limits when the name has no account.
    */
   async check<T extends Account>(
     client: string,
     accounts: readonly T[],
     typedKey: string,
     password: string,
+    options: CheckOptions = {},
   ): Promise<Check<T>> {
     // Nothing to judge: refused without a hash, and not a guess.
     if (password === '') return { kind: 'refused' };
+    const subjects =
+      accounts.length > 0 ? accounts.map((a) => `account:${a.user_id}`) : [`name:${typedKey}`];
+    const pairs = subjects.map((subject) => `${subject}|client:${client}`);
     const limited: [string, number][] = [
       [`client:${client}`, this.limits.perClient],
-      ...(accounts.length > 0
-        ? accounts.map((a): [string, number] => [`account:${a.user_id}`, this.limits.perAccount])
-        : [[`name:${typedKey}`, this.limits.perAccount] as [string, number]]),
+      ...pairs.map((key): [string, number] => [key, this.limits.perAccountClient]),
     ];
 
     for (;;) {
@@ -132,7 +269,16 @@ export class PasswordGuard {
           retryAfter: Math.max(...locked.map(({ state }) => this.window.retryAfter(state))),
         };
       }
-      const crowded = states.find(({ state, max }) => state.failures.length + state.pending >= max);
+      // A client with another check of the account in flight waits for its verdict, so that a new
+      // address gets one check at once, not a handful in parallel: if it failed, the rest take
+      // the account's turns; if it matched, they go on at once.
+      const crowded =
+        states.find(({ state, max }) => state.failures.length + state.pending >= max) ??
+        (options.trusted === true
+          ? undefined
+          : states.find(
+              ({ key, state }) => pairs.includes(key) && state.pending > 0 && !this.hasGuessed(key),
+            ));
       if (!crowded) break;
       if (crowded.state.waiters.length >= MAX_WAITING_PER_KEY) {
         return { kind: 'busy', retryAfter: BUSY_RETRY_SECONDS };
@@ -140,12 +286,29 @@ export class PasswordGuard {
       await new Promise<void>((resolve) => crowded.state.waiters.push(resolve));
     }
 
+    // A client that has failed against this account within the backoff's memory waits for the
+    // account's next turn.
+    const guessing = options.trusted !== true && pairs.some((pair) => this.hasGuessed(pair));
+    let turn: number | undefined;
+    if (guessing) {
+      turn = this.backoff.turnAt(subjects);
+      const wait = turn - this.clock.now();
+      // Never held longer than the cap: past it the client is told when to come back.
+      const cap = (this.limits.backoff ?? DEFAULT_BACKOFF).capMs;
+      if (wait > cap) return { kind: 'locked', retryAfter: Math.ceil(wait / 1000) };
+      this.backoff.book(subjects, turn);
+    }
+
     const states = limited.map(([key]) => this.window.state(key));
     for (const state of states) state.pending++;
     let verdict: Check<T> = { kind: 'refused' };
     try {
+      if (turn !== undefined) {
+        const wait = turn - this.clock.now();
+        if (wait > 0) await this.clock.sleep(wait);
+      }
       if (accounts.length === 0) {
-        await this.hasher.verifyDummy(password);
+        await this.hasher.verifyUnknown(password);
       } else {
         for (const account of accounts) {
           if (await this.hasher.verify(password, account.password_hash)) {
@@ -159,7 +322,13 @@ export class PasswordGuard {
       verdict = { kind: 'busy', retryAfter: BUSY_RETRY_SECONDS };
     } finally {
       for (const state of states) state.pending--;
-      if (verdict.kind === 'refused') for (const [key] of limited) this.window.record(key);
+      const failed = verdict.kind === 'refused';
+      if (turn !== undefined) this.backoff.settle(subjects, failed);
+      else if (failed) this.backoff.fail(subjects);
+      if (failed) {
+        for (const [key] of limited) this.window.record(key);
+        for (const pair of pairs) this.guessed.record(pair);
+      }
       // Every waiter looks again: the settled attempt may have freed or filled its key.
       for (const state of states) for (const wake of state.waiters.splice(0)) wake();
     }

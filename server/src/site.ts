@@ -57,13 +57,6 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
-/** Sign-ups from one client within the window: each one costs a full hash. */
-class TooManySignUps extends Error {
-  constructor(readonly retryAfter: number) {
-    super('too many sign-ups from one client');
-  }
-}
-
 /** Sign-ups from all clients together within the hour. */
 class TooManySignUpsInAll extends Error {
   constructor(readonly retryAfter: number) {
@@ -411,10 +404,16 @@ ${summary}${list}${empty}`,
       return showError(503, SIGN_UP_DISK_FULL);
     }
 
-    // Counted only once the sign-up would cost a hash: typing mistakes and taken names are free.
+    // Counted once the input is well formed, before the names are looked up: a refusal for a
+    // taken login name, e-mail or name tells whether it exists, and costs a sign-up like any.
+    // Typing mistakes are free.
+    const wait = signUps.take(request.ip);
+    if (wait !== null) {
+      reply.header('retry-after', String(wait));
+      return showError(429, tooManySignUps(wait));
+    }
+    // The bound of all clients together counts only accounts made: it bounds what is stored.
     const hash = (password: string) => {
-      const wait = signUps.take(request.ip);
-      if (wait !== null) throw new TooManySignUps(wait);
       const waitForAll = allSignUps.take('all');
       if (waitForAll !== null) throw new TooManySignUpsInAll(waitForAll);
       return app.passwords.hash(password);
@@ -423,10 +422,6 @@ ${summary}${list}${empty}`,
     try {
       created = await createMember(db, checked.value, hash);
     } catch (err) {
-      if (err instanceof TooManySignUps) {
-        reply.header('retry-after', String(err.retryAfter));
-        return showError(429, tooManySignUps(err.retryAfter));
-      }
       if (err instanceof TooManySignUpsInAll) {
         reply.header('retry-after', String(err.retryAfter));
         return showError(503, tooManySignUpsInAll(err.retryAfter));

@@ -9,7 +9,7 @@ import { count, form, makeWebRoot, multipart, type Part } from './helpers';
 
 /** A hasher whose verdicts the test decides: the password "right" matches, anything else not. */
 function fakeHasher() {
-  const calls = { verify: 0, dummy: 0 };
+  const calls = { verify: 0, unknown: 0 };
   let gate: Promise<void> = Promise.resolve();
   let busy = false;
   return {
@@ -29,8 +29,8 @@ function fakeHasher() {
       await gate;
       return password === 'right';
     },
-    async verifyDummy() {
-      calls.dummy++;
+    async verifyUnknown() {
+      calls.unknown++;
       if (busy) throw new HashingBusy();
       await gate;
       return false as const;
@@ -40,14 +40,28 @@ function fakeHasher() {
 
 const MEMBER = { user_id: 7, password_hash: 'stored' };
 const OTHER = { user_id: 8, password_hash: 'stored' };
-const LIMITS: GuardLimits = { perAccount: 5, perClient: 20, windowMs: 60_000 };
+const LIMITS: GuardLimits = { perAccountClient: 5, perClient: 20, windowMs: 60_000 };
 
+/** A guard on a fake clock: its backoff's waits are recorded and pass at once, moving the clock. */
 function guard(limits = LIMITS) {
   let now = 1_000_000;
   const hasher = fakeHasher();
+  const waits: number[] = [];
+  const clock = {
+    now: () => now,
+    // The clock moves once the callers in flight have had their turn: waits side by side overlap.
+    sleep: (ms: number) => {
+      const until = now + ms;
+      waits.push(ms);
+      return Promise.resolve().then(() => {
+        now = Math.max(now, until);
+      });
+    },
+  };
   return {
     hasher,
-    guard: new PasswordGuard(hasher, limits, () => now),
+    waits,
+    guard: new PasswordGuard(hasher, limits, clock),
     advance(ms: number) {
       now += ms;
     },
@@ -58,19 +72,21 @@ const kinds = (checks: { kind: string }[]) =>
   checks.reduce<Record<string, number>>((n, c) => ({ ...n, [c.kind]: (n[c.kind] ?? 0) + 1 }), {});
 
 describe('password guard', () => {
-  it('answers only as many parallel wrong guesses as the limit, and locks the rest', async () => {
+  it('answers only as many parallel wrong guesses of one client as its limit, and locks the rest', async () => {
     const { guard: g, hasher } = guard();
     const release = hasher.hold();
     const checks = Array.from({ length: 40 }, () => g.check('1.1.1.1', [MEMBER], 'm', 'wrong'));
     release();
     assert.deepEqual(kinds(await Promise.all(checks)), { refused: 5, locked: 35 });
     assert.equal(hasher.calls.verify, 5);
-    // The right password waits out the window too; another account does not.
-    assert.equal((await g.check('2.2.2.2', [MEMBER], 'm', 'right')).kind, 'locked');
+    // The client that guessed is locked out of the account, even with the right password; the
+    // member on another client is not, nor is this client from another account.
+    assert.equal((await g.check('1.1.1.1', [MEMBER], 'm', 'right')).kind, 'locked');
+    assert.equal((await g.check('2.2.2.2', [MEMBER], 'm', 'right')).kind, 'match');
     assert.equal((await g.check('1.1.1.1', [OTHER], 'o', 'right')).kind, 'match');
   });
 
-  it('lets every parallel correct password in, past both limits', async () => {
+  it('lets every parallel correct password of one client in', async () => {
     const { guard: g, hasher } = guard();
     const release = hasher.hold();
     const checks = Array.from({ length: 25 }, () => g.check('1.1.1.1', [MEMBER], 'm', 'right'));
@@ -79,7 +95,7 @@ describe('password guard', () => {
   });
 
   it('counts the failures of a client whatever names it tries', async () => {
-    const { guard: g } = guard({ perAccount: 100, perClient: 3, windowMs: 60_000 });
+    const { guard: g } = guard({ perAccountClient: 100, perClient: 3, windowMs: 60_000 });
     for (const name of ['a', 'b', 'c']) {
       assert.equal((await g.check('1.1.1.1', [], name, 'x')).kind, 'refused');
     }
@@ -88,8 +104,8 @@ describe('password guard', () => {
     assert.equal((await g.check('9.9.9.9', [MEMBER], 'm', 'right')).kind, 'match');
   });
 
-  it('lifts a lock once the oldest failure leaves the window, and says when', async () => {
-    const { guard: g, advance } = guard({ perAccount: 2, perClient: 100, windowMs: 60_000 });
+  it("lifts a client's lock once the oldest failure leaves the window, and says when", async () => {
+    const { guard: g, advance } = guard({ perAccountClient: 2, perClient: 100, windowMs: 60_000 });
     await g.check('1.1.1.1', [MEMBER], 'm', 'wrong');
     advance(20_000);
     await g.check('1.1.1.1', [MEMBER], 'm', 'wrong');
@@ -101,32 +117,141 @@ describe('password guard', () => {
   });
 
   it('refuses a missing password without a hash and without counting it', async () => {
-    const { guard: g, hasher } = guard({ perAccount: 1, perClient: 1, windowMs: 60_000 });
+    const { guard: g, hasher } = guard({ perAccountClient: 1, perClient: 1, windowMs: 60_000 });
     for (let i = 0; i < 5; i++) {
       assert.equal((await g.check('1.1.1.1', [MEMBER], 'm', '')).kind, 'refused');
     }
-    assert.deepEqual(hasher.calls, { verify: 0, dummy: 0 });
+    assert.deepEqual(hasher.calls, { verify: 0, unknown: 0 });
     assert.equal((await g.check('1.1.1.1', [MEMBER], 'm', 'right')).kind, 'match');
   });
 
-  it('hashes a dummy for a name with no account, and counts it against that name', async () => {
-    const { guard: g, hasher } = guard({ perAccount: 2, perClient: 100, windowMs: 60_000 });
+  it('refuses a name with no account without a hash, and counts it against that name', async () => {
+    const { guard: g, hasher } = guard({ perAccountClient: 2, perClient: 100, windowMs: 60_000 });
     await g.check('1.1.1.1', [], 'nadie', 'x');
-    await g.check('1.1.1.2', [], 'nadie', 'y');
-    assert.deepEqual(hasher.calls, { verify: 0, dummy: 2 });
-    assert.equal((await g.check('1.1.1.3', [], 'nadie', 'z')).kind, 'locked');
-    assert.equal(hasher.calls.dummy, 2);
+    await g.check('1.1.1.1', [], 'nadie', 'y');
+    assert.deepEqual(hasher.calls, { verify: 0, unknown: 2 });
+    assert.equal((await g.check('1.1.1.1', [], 'nadie', 'z')).kind, 'locked');
+    assert.equal(hasher.calls.unknown, 2);
   });
 
-  it('gives no verdict and counts nothing when hashing is busy', async () => {
-    const { guard: g, hasher } = guard({ perAccount: 1, perClient: 1, windowMs: 60_000 });
+  it('gives no verdict and counts nothing when hashing is busy, for real names and unknown ones', async () => {
+    const { guard: g, hasher } = guard({ perAccountClient: 1, perClient: 1, windowMs: 60_000 });
     hasher.setBusy(true);
-    for (let i = 0; i < 3; i++) {
-      const busy = await g.check('1.1.1.1', [MEMBER], 'm', 'wrong');
-      assert.equal(busy.kind, 'busy');
+    for (const accounts of [[MEMBER], [], [MEMBER]]) {
+      assert.equal((await g.check('1.1.1.1', accounts, 'm', 'wrong')).kind, 'busy');
     }
     hasher.setBusy(false);
     assert.equal((await g.check('1.1.1.1', [MEMBER], 'm', 'right')).kind, 'match');
+  });
+});
+
+describe('per-account backoff', () => {
+  /** Each of `clients` sends a wrong password once, one after the other. */
+  async function guesses(
+    g: PasswordGuard,
+    clients: string[],
+    accounts: (typeof MEMBER)[] = [MEMBER],
+  ) {
+    const results = [];
+    for (const client of clients)
+      results.push((await g.check(client, accounts, 'm', 'wrong')).kind);
+    return results;
+  }
+  const addresses = (n: number, prefix = '10.0.0.') =>
+    Array.from({ length: n }, (_, i) => prefix + i);
+
+  it('spaces the checks of clients that have failed against the account, doubling up to 30 s', async () => {
+    const { guard: g, waits } = guard({ perAccountClient: 100, perClient: 100, windowMs: 60_000 });
+    // Ten addresses fail once each, at once: new to the account, none of them waits.
+    assert.deepEqual(await guesses(g, addresses(10)), Array(10).fill('refused'));
+    assert.deepEqual(waits, []);
+    // From then on each of them waits for the account's turn, one after another.
+    await guesses(g, addresses(4));
+    assert.deepEqual(waits, [30_000, 30_000, 30_000]);
+  });
+
+  it('grows the spacing from nothing with the failures of the last hour', async () => {
+    const {
+      guard: g,
+      waits,
+      advance,
+    } = guard({
+      perAccountClient: 100,
+      perClient: 100,
+      windowMs: 60_000,
+    });
+    await guesses(g, ['10.0.0.1']);
+    await guesses(g, Array(10).fill('10.0.0.1'));
+    // Five failures are free; then 1, 2, 4, 8, 16 s and 30 s.
+    assert.deepEqual(waits, [1000, 2000, 4000, 8000, 16_000, 30_000]);
+    // An hour after the last failure the account starts afresh.
+    advance(60 * 60_000 + 1);
+    waits.length = 0;
+    await guesses(g, Array(3).fill('10.0.0.1'));
+    assert.deepEqual(waits, []);
+  });
+
+  it('tells a guessing client to come back rather than hold it past 30 s', async () => {
+    const {
+      guard: g,
+      hasher,
+      waits,
+    } = guard({
+      perAccountClient: 100,
+      perClient: 100,
+      windowMs: 60_000,
+    });
+    await guesses(g, addresses(12));
+    const release = hasher.hold();
+    const held = addresses(5).map((client) => g.check(client, [MEMBER], 'm', 'wrong'));
+    release();
+    const results = await Promise.all(held);
+    // Two turns fit within 30 s (now and in 30 s); the rest are told when the next one is.
+    assert.deepEqual(kinds(results), { refused: 2, locked: 3 });
+    assert.ok(results.every((r) => r.kind !== 'locked' || r.retryAfter <= 60));
+    assert.ok(waits.every((ms) => ms <= 30_000));
+  });
+
+  it('lets the right password from a client that has not been guessing in at once, whatever others guess', async () => {
+    const { guard: g, waits } = guard({ perAccountClient: 100, perClient: 100, windowMs: 60_000 });
+    for (let round = 0; round < 5; round++) await guesses(g, addresses(50));
+    const before = waits.length;
+    assert.equal((await g.check('192.168.1.9', [MEMBER], 'm', 'right')).kind, 'match');
+    assert.equal(waits.length, before);
+    // A client that has guessed waits its turn, right password or not.
+    assert.equal((await g.check('10.0.0.1', [MEMBER], 'm', 'right')).kind, 'match');
+    assert.deepEqual(waits.slice(before), [30_000]);
+  });
+
+  it('does not hold back a check that proves a session, and still counts its failures', async () => {
+    const { guard: g, waits } = guard({ perAccountClient: 100, perClient: 100, windowMs: 60_000 });
+    await guesses(g, Array(12).fill('10.0.0.1'));
+    const before = waits.length;
+    const trusted = (password: string) =>
+      g.check('10.0.0.1', [MEMBER], 'm', password, { trusted: true });
+    assert.equal((await trusted('wrong')).kind, 'refused');
+    assert.equal((await trusted('right')).kind, 'match');
+    assert.equal(waits.length, before);
+    // Its failure counted towards the client's lock like any other.
+    const { guard: strict } = guard({ perAccountClient: 1, perClient: 100, windowMs: 60_000 });
+    await strict.check('10.0.0.1', [MEMBER], 'm', 'wrong', { trusted: true });
+    assert.equal((await strict.check('10.0.0.1', [MEMBER], 'm', 'right')).kind, 'locked');
+  });
+
+  it('answers a name with no account exactly as a real one: same verdicts, same waits', async () => {
+    const script = async (accounts: (typeof MEMBER)[]) => {
+      const { guard: g, waits } = guard();
+      const results: string[] = [];
+      const clients = [...addresses(8), ...Array(12).fill('10.0.0.1'), ...addresses(6)];
+      for (const client of clients) {
+        results.push((await g.check(client, accounts, 'm', 'wrong')).kind);
+      }
+      const burst = await Promise.all(
+        Array.from({ length: 10 }, () => g.check('10.0.0.3', accounts, 'm', 'wrong')),
+      );
+      return { results, burst: burst.map((r) => r.kind), waits };
+    };
+    assert.deepEqual(await script([]), await script([MEMBER]));
   });
 });
 
@@ -147,6 +272,64 @@ describe('password hashing pool', () => {
     assert.deepEqual(await Promise.all(running), [true, false]);
     assert.equal(await hasher.verify('una-clave', stored), true);
     assert.equal(hasher.computed, 4);
+  });
+
+  /** A pool of fake threads whose hashes finish when the test says, each timed at `ms`. */
+  function fakePool(threads: number, queue: number, ms = 250) {
+    const finish: (() => void)[] = [];
+    const sleeps: number[] = [];
+    const ended: (() => void)[] = [];
+    const hasher = new PasswordHasher(
+      { threads, queue },
+      {
+        runTask: (task) =>
+          new Promise((resolve) =>
+            finish.push(() => resolve({ key: new Uint8Array(task.keylen), ms })),
+          ),
+        sleep: (wait) => {
+          sleeps.push(wait);
+          return new Promise((resolve) => ended.push(resolve));
+        },
+      },
+    );
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    return { hasher, finish, sleeps, ended, settle };
+  }
+
+  it('refuses an unknown name in the time a hash would take now, without making one', async () => {
+    const { hasher, finish, sleeps, ended, settle } = fakePool(2, 3);
+    // The first refusal has nothing to go by: it makes one hash, and times it.
+    const first = hasher.verifyUnknown('x');
+    await settle();
+    finish.shift()!();
+    assert.equal(await first, false);
+    assert.equal(hasher.computed, 1);
+
+    const stored = await (async () => {
+      const hashing = hasher.hash('clave');
+      await settle();
+      finish.shift()!();
+      return hashing;
+    })();
+    // Alone, one hash's time; behind two running hashes and two stand-ins, three.
+    const alone = hasher.verifyUnknown('x');
+    ended.shift()!();
+    await alone;
+    const running = [hasher.verify('a', stored), hasher.verify('b', stored)];
+    const standIns = [hasher.verifyUnknown('x'), hasher.verifyUnknown('y')];
+    const third = hasher.verifyUnknown('z');
+    assert.deepEqual(sleeps, [250, 500, 500, 750]);
+    // The timing hash, the stored one and the two running: none for a stand-in.
+    assert.equal(hasher.computed, 4);
+    // The queue counts stand-ins for stand-ins: two threads and three places are full now...
+    await assert.rejects(hasher.verifyUnknown('w'), HashingBusy);
+    // ...but not for real hashes, which never wait behind them.
+    const real = hasher.verify('c', stored);
+    assert.equal(hasher.computed, 5);
+    await settle();
+    for (const end of ended.splice(0)) end();
+    for (const done of finish.splice(0)) done();
+    await Promise.all([...running, ...standIns, third, real]);
   });
 });
 
@@ -205,41 +388,63 @@ const JAVIER = { login: 'jmartinez', email: 'javier.martinez@quorvel.example' };
 const JAVIER_NAME = 'Javier Martínez Ruiz';
 
 describe('one guard for every password check', () => {
-  it('counts the failures of one account whichever endpoint and name they came by', async () => {
+  it('locks a client out of one account whichever endpoint and name it guessed by', async () => {
     const { login, signIn, provision, page } = await server({
-      passwordLimits: { perAccount: 3, perClient: 100, windowMs: 60_000 },
+      passwordLimits: { perAccountClient: 3, perClient: 100, windowMs: 60_000 },
     });
-    assert.equal((await login(JAVIER.email, 'mala', '10.0.0.1')).body.status, false);
-    assert.equal((await signIn(JAVIER_NAME, 'mala', '10.0.0.2')).body.code, 401);
-    assert.match((await page(JAVIER_NAME, 'mala', '10.0.0.3')).body, /Acceso denegado/);
+    const guesser = '10.0.0.1';
+    assert.equal((await login(JAVIER.email, 'mala', guesser)).body.status, false);
+    assert.equal((await signIn(JAVIER_NAME, 'mala', guesser)).body.code, 401);
+    assert.match((await page(JAVIER_NAME, 'mala', guesser)).body, /Acceso denegado/);
 
-    const byLogin = await login(JAVIER.login, 'demo-admin', '10.0.0.4');
+    const byLogin = await login(JAVIER.login, 'demo-admin', guesser);
     assert.equal(byLogin.status, 429);
     assert.equal(byLogin.body.status, false);
-    const signedIn = await signIn(JAVIER_NAME, 'demo-admin', '10.0.0.5');
+    const signedIn = await signIn(JAVIER_NAME, 'demo-admin', guesser);
     assert.equal(signedIn.status, 429);
     assert.equal(signedIn.body.code, 429);
     assert.ok(Number(signedIn.headers['retry-after']) > 0);
-    const provisioned = await provision(JAVIER_NAME, 'demo-admin', '10.0.0.6');
+    const provisioned = await provision(JAVIER_NAME, 'demo-admin', guesser);
     assert.equal(provisioned.body.status, false);
     assert.equal(provisioned.body.code, 429);
-    const shown = await page(JAVIER_NAME, 'demo-admin', '10.0.0.7');
+    const shown = await page(JAVIER_NAME, 'demo-admin', guesser);
     // Still a 200 page: its address holds the password.
     assert.equal(shown.status, 200);
     assert.match(shown.body, /Demasiados intentos/);
     assert.doesNotMatch(shown.body, /type="radio"/);
 
-    assert.equal((await signIn('Carlos Romero Díaz', 'demo-examenesv2')).body.code, 200);
+    // The member, on a client of their own, is not locked out by those guesses.
+    assert.equal((await login(JAVIER.login, 'demo-admin', '10.0.0.2')).body.status, true);
+    assert.equal((await signIn(JAVIER_NAME, 'demo-admin', '10.0.0.3')).body.code, 200);
   });
 
-  it('answers only five of 40 parallel guesses at the exam sign-in', async () => {
-    const { signIn } = await server();
-    const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => signIn(JAVIER_NAME, `guess-${i}`, `10.0.1.${i}`)),
-    );
-    const codes = replies.map((r) => r.body.code);
-    assert.equal(codes.filter((code) => code === 401).length, 5);
-    assert.equal(codes.filter((code) => code === 429).length, 35);
+  it('checks a guess from each new address once, then spaces the guesses of those addresses', async () => {
+    const waits: number[] = [];
+    const { signIn, login } = await server({
+      // The backoff's waits pass at once; the time they ask for is what the test looks at.
+      clock: {
+        now: () => 1_000_000,
+        sleep: async (ms) => {
+          waits.push(ms);
+        },
+      },
+    });
+    const round = () =>
+      Promise.all(
+        Array.from({ length: 40 }, (_, i) => signIn(JAVIER_NAME, `guess-${i}`, `10.0.1.${i}`)),
+      );
+    const first = (await round()).map((r) => r.body.code);
+    assert.deepEqual(first, Array(40).fill(401));
+    assert.deepEqual(waits, []);
+    // Every one of those addresses has guessed now: the account's turns come 30 s apart, and a
+    // client whose turn is further off than that is told to come back.
+    const second = (await round()).map((r) => r.body.code);
+    assert.equal(second.filter((code) => code === 401).length, 2);
+    assert.equal(second.filter((code) => code === 429).length, 38);
+    assert.deepEqual(waits, [30_000]);
+    // Meanwhile the member signs in at once.
+    assert.equal((await login(JAVIER.login, 'demo-admin', '10.0.9.9')).body.status, true);
+    assert.deepEqual(waits, [30_000]);
   });
 
   it('signs in 25 parallel correct logins of one client', async () => {
@@ -253,19 +458,19 @@ describe('one guard for every password check', () => {
     );
   });
 
-  it('costs one hash for an unknown name, a wrong password, and none without a password', async () => {
+  it('costs one hash for a wrong password, and none for an unknown name or without a password', async () => {
     const { app, login, signIn, provision, page } = await server();
     const cases = [
-      ['login, unknown name', () => login('nadie', 'x'), 1],
-      ['login, by user name', () => login(JAVIER_NAME, 'demo-admin'), 1],
       ['login, wrong password', () => login(JAVIER.login, 'x'), 1],
+      ['login, unknown name', () => login('nadie', 'x'), 0],
+      ['login, by user name', () => login(JAVIER_NAME, 'demo-admin'), 0],
       ['login, no password', () => login(JAVIER.login, ''), 0],
-      ['sign-in, unknown name', () => signIn('Nadie', 'x'), 1],
+      ['sign-in, unknown name', () => signIn('Nadie', 'x'), 0],
       ['sign-in, wrong password', () => signIn(JAVIER_NAME, 'x'), 1],
       ['sign-in, no password', () => signIn(JAVIER_NAME, ''), 0],
-      ['provisioning, unknown name', () => provision('Nadie', 'x'), 1],
-      ['platform page, unknown name', () => page('Nadie', 'x'), 1],
-      ['platform page, no name', () => page('', 'x'), 1],
+      ['provisioning, unknown name', () => provision('Nadie', 'x'), 0],
+      ['platform page, unknown name', () => page('Nadie', 'x'), 0],
+      ['platform page, no name', () => page('', 'x'), 0],
     ] as const;
     for (const [name, send, hashes] of cases) {
       const before = app.passwords.computed;

@@ -342,27 +342,29 @@ describe('photo upload', () => {
 });
 
 describe('login attempts', () => {
-  it('refuses a name after too many failures, and takes the right password after the window', async () => {
+  it('refuses a client after too many failures at an account, and takes its right password after the window', async () => {
     // Each wrong attempt costs a full hash (most of a second): the window must outlast them.
     const windowMs = 6000;
-    const { login } = await server({ passwordLimits: { perAccount: 3, perClient: 100, windowMs } });
+    const { login } = await server({
+      passwordLimits: { perAccountClient: 3, perClient: 100, windowMs },
+    });
     for (let i = 0; i < 3; i++) {
       assert.equal((await login('mgarcia', 'wrong')).body.msg, 'Usuario o contraseña incorrectos.');
     }
     // The window slides: it ends a window after the last failure that filled it.
     const lastFailure = Date.now();
-    // The limit holds for the account under any of its names and from another client.
-    for (const [email, client] of [
-      ['mgarcia', '127.0.0.1'],
-      ['MGARCIA', '10.0.0.2'],
-      ['Maria.Garcia@quorvel.example', '10.0.0.3'],
-    ] as const) {
-      const refused = await login(email, 'demo-socio', client);
+    // The lock holds for the account under any of its names, from that client.
+    for (const email of ['mgarcia', 'MGARCIA', 'Maria.Garcia@quorvel.example']) {
+      const refused = await login(email, 'demo-socio');
       assert.equal(refused.status, 429);
       assert.equal(refused.body.status, false);
       assert.match(String(refused.body.msg), /^Demasiados intentos de inicio de sesión\./);
     }
-    // Another member is not held back by this name's failures.
+    // The member on another client, and another member on this one, are not held back.
+    assert.equal(
+      (await login('Maria.Garcia@quorvel.example', 'demo-socio', '10.0.0.2')).body.status,
+      true,
+    );
     assert.equal((await login('jmartinez', 'demo-admin')).body.status, true);
 
     await new Promise((resolve) => setTimeout(resolve, lastFailure + windowMs + 200 - Date.now()));
@@ -371,7 +373,7 @@ describe('login attempts', () => {
 
   it('refuses a client that tries many names, and successes do not count', async () => {
     const { login } = await server({
-      passwordLimits: { perAccount: 100, perClient: 3, windowMs: 60_000 },
+      passwordLimits: { perAccountClient: 100, perClient: 3, windowMs: 60_000 },
     });
     for (let i = 0; i < 5; i++)
       assert.equal((await login('mgarcia', 'demo-socio')).body.status, true);

@@ -254,6 +254,50 @@ describe('registration', () => {
     assert.equal(count(app, 'members'), before);
   });
 
+  it('refuses a name that would read like another on the exam platform, and takes real ones', async () => {
+    const app = await testServer();
+    const before = count(app, 'members');
+    const refused: [string, RegExp][] = [
+      ['Nuria\u200bPérez', /caracteres invisibles/], // zero-width space
+      ['Nu\u00adria Pérez', /caracteres invisibles/], // soft hyphen
+      ['Nuria\u2060Pérez', /caracteres invisibles/], // word joiner
+      ['\u3164', /caracteres invisibles/], // Hangul filler
+      ['Nuria Pérez\u{e0041}', /caracteres invisibles/], // a tag character
+      ['Nuria Pe\ufe0frez', /caracteres invisibles/], // a variation selector
+      ['Nuria  Pérez', /con un solo espacio/],
+      ['Nuria\u00a0Pérez', /con un solo espacio/],
+      ['Nuria\u3000Pérez', /con un solo espacio/],
+      ['N\u0443ria Pérez', /en un solo alfabeto/], // a Cyrillic "у"
+      ['Nuria P\u0435rez', /en un solo alfabeto/], // a Cyrillic "е"
+      ['\u039duria', /en un solo alfabeto/], // a Greek capital nu
+    ];
+    for (const [first_name, message] of refused) {
+      const res = await register(app, { ...valid, first_name });
+      assert.equal(res.statusCode, 400, JSON.stringify(first_name));
+      assert.match(res.body, message, JSON.stringify(first_name));
+    }
+    assert.equal(count(app, 'members'), before);
+    // Names in one script a word, whatever the script, and the marks names are written with.
+    const accepted = [
+      "Nuria O'Brien-Pérez",
+      'Zoë Noe\u0308l',
+      'Ελένη Παππά',
+      'Ольга Петрова',
+      '山田 はなこ',
+      '김민준',
+      'Ολγα Petrova',
+    ];
+    for (const [i, first_name] of accepted.entries()) {
+      const res = await register(app, {
+        ...valid,
+        user_login: `nombre${i}`,
+        user_email: `nombre${i}@example.es`,
+        first_name,
+      });
+      assert.equal(res.statusCode, 200, first_name);
+    }
+  });
+
   it('refuses a name another account goes by, compared as login names are', async () => {
     const app = await testServer();
     assert.equal((await register(app, valid)).statusCode, 200);
@@ -291,40 +335,40 @@ describe('registration', () => {
     assert.deepEqual(statuses.sort(), [200, 409]);
   });
 
-  it('limits the sign-ups of one client, counting only those that cost a hash', async () => {
+  it('limits the sign-ups of one client, counting those refused for a taken name', async () => {
     const app = await buildServer({
       dbFile: ':memory:',
       webRoot: makeWebRoot().webRoot,
-      passwordLimits: { perAccount: 5, perClient: 2, windowMs: 60_000 },
+      passwordLimits: { perAccountClient: 5, perClient: 2, windowMs: 60_000 },
     });
     after(() => app.close());
-    const from = (remoteAddress: string, n: number) =>
-      app.inject({
-        method: 'POST',
-        url: '/site/registro/',
-        remoteAddress,
-        ...form({
-          ...valid,
-          user_login: `socio${n}`,
-          user_email: `s${n}@example.es`,
-          first_name: `Socio ${n}`,
-        }),
-      });
-    // Refused before any hash: not counted.
-    const taken = await app.inject({
-      method: 'POST',
-      url: '/site/registro/',
-      remoteAddress: '10.0.0.1',
-      ...form({ ...valid, user_login: 'mgarcia' }),
+    const send = (remoteAddress: string, fields: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/site/registro/', remoteAddress, ...form(fields) });
+    const fresh = (n: number) => ({
+      ...valid,
+      user_login: `socio${n}`,
+      user_email: `s${n}@example.es`,
+      first_name: `Socio ${n}`,
     });
-    assert.equal(taken.statusCode, 409);
-    assert.equal((await from('10.0.0.1', 1)).statusCode, 200);
-    assert.equal((await from('10.0.0.1', 2)).statusCode, 200);
-    const refused = await from('10.0.0.1', 3);
-    assert.equal(refused.statusCode, 429);
-    assert.match(refused.body, /Demasiados registros desde esta conexión/);
-    assert.ok(Number(refused.headers['retry-after']) > 0);
-    assert.equal((await from('10.0.0.2', 3)).statusCode, 200);
+    // A typing mistake is free.
+    assert.equal((await send('10.0.0.1', { ...fresh(1), user_email: 'no' })).statusCode, 400);
+    // A taken login name tells that it exists: it counts like a sign-up.
+    assert.equal((await send('10.0.0.1', { ...fresh(1), user_login: 'mgarcia' })).statusCode, 409);
+    assert.equal((await send('10.0.0.1', fresh(1))).statusCode, 200);
+    // Past the limit, taken names and e-mail addresses are no longer told apart from free ones.
+    for (const fields of [
+      fresh(2),
+      { ...fresh(2), user_login: 'jmartinez' },
+      { ...fresh(2), user_email: 'javier.martinez@quorvel.example' },
+      { ...fresh(2), first_name: 'Javier Martínez Ruiz' },
+    ]) {
+      const refused = await send('10.0.0.1', fields);
+      assert.equal(refused.statusCode, 429);
+      assert.match(refused.body, /Demasiados registros desde esta conexión/);
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+    }
+    assert.equal(count(app, 'members'), 6);
+    assert.equal((await send('10.0.0.2', fresh(2))).statusCode, 200);
   });
 
   it('escapes HTML typed into the form, both on error and on success', async () => {
