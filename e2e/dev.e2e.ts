@@ -139,7 +139,7 @@ describe('npm run dev', () => {
       const greeting = page.getByRole('alertdialog');
       await greeting.getByRole('button', { name: 'OK', exact: true }).click();
       await greeting.waitFor({ state: 'detached' });
-      await page.getByRole('tab', { name: 'User', exact: true }).click();
+      await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
       await page.getByText('Crea tu cuenta', { exact: true }).waitFor({ timeout: 60_000 });
       await page.evaluate(() => ((window as { notReloaded?: boolean }).notReloaded = true));
       const screen = join(ROOT, 'src', 'screens', 'Login.tsx');
