@@ -136,7 +136,7 @@ export async function mountedRows(documents = 10_000): Promise<number> {
     });
     const page = await context.newPage();
     await page.goto(url);
-    await page.getByRole('tab', { name: 'Download' }).click();
+    await page.getByRole('tab', { name: 'Documentos' }).click();
     await page.getByText('Área 0', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByLabel('Buscar').fill('a');
     await page.getByText('Acta 0', { exact: true }).waitFor();

@@ -52,16 +52,16 @@ export const BLANK_READY: Target = { text: BLANK_TEXT };
 
 /** A tap on each cell in turn, and what shows when that tab's screen is up. */
 export const APP_TAB_STEPS: readonly TabStep[] = [
-  { tab: 'Contact Us', shows: { frameHeading: 'Contacto' } },
+  { tab: 'Contacto', shows: { frameHeading: 'Contacto' } },
   // Signed out, as a first visit is: the directory's notice, the login form, the restricted view.
-  { tab: 'Download', shows: { heading: 'Error directorio' } },
-  { tab: 'User', shows: { text: 'Crea tu cuenta' } },
-  { tab: 'Examenes', shows: { heading: 'ACCESO RESTRINGIDO' } },
+  { tab: 'Documentos', shows: { heading: 'Error directorio' } },
+  { tab: 'Cuenta', shows: { text: 'Crea tu cuenta' } },
+  { tab: 'Exámenes', shows: { heading: 'ACCESO RESTRINGIDO' } },
   { tab: 'Blog', shows: { frameHeading: 'Blog' } },
 ];
 /** The tabs whose screens are lazy (their code fetched ahead), from the Blog tab in turn. */
 const LAZY_TAB_STEPS: readonly TabStep[] = APP_TAB_STEPS.filter((step) =>
-  ['Download', 'User', 'Examenes', 'Blog'].includes(step.tab),
+  ['Documentos', 'Cuenta', 'Exámenes', 'Blog'].includes(step.tab),
 );
 const YARDSTICK_TAB_STEPS: readonly TabStep[] = [...YARDSTICK_TABS.slice(1), YARDSTICK_TABS[0]].map(
   (tab) => ({ tab, shows: { heading: yardstickHeading(tab) } }),
@@ -450,7 +450,7 @@ const MENU_DEVICES = 5;
 const MENU_LATER_OPENINGS = 3;
 
 async function signInAsMaria(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'User', exact: true }).tap();
+  await page.getByRole('tab', { name: 'Cuenta', exact: true }).tap();
   await page.getByPlaceholder('Usuario').fill('mgarcia');
   await page.getByPlaceholder('Contraseña').fill('demo-socio');
   await page.getByRole('button', { name: 'ingresar' }).tap();

@@ -53,18 +53,18 @@ it('counts the bar’s redraws over a session', async () => {
   );
   // A member's visit: every tab, a sign-in, pages pushed in the User stack, presses on the
   // focused tab, a record change and a sign-out; the focused tab changes 8 times.
-  const focusChanges = ['Contact Us', 'Download', 'User', 'Examenes', 'Blog', 'User'];
+  const focusChanges = ['Contacto', 'Documentos', 'Cuenta', 'Exámenes', 'Blog', 'Cuenta'];
   for (const title of focusChanges.slice(0, 3)) tap(title);
   fireEvent.press(await screen.findByText('login'));
   await screen.findByText('register');
-  tap('User');
+  tap('Cuenta');
   act(() => auth!.setUser({ user_login: 'mgarcia', user_role: ['socio'] }));
   fireEvent.press(await screen.findByText('profile'));
   await screen.findByText('editor');
   act(() => auth!.setUser({ user_login: 'mgarcia', user_role: ['socio'], city: 'León' }));
   for (const title of focusChanges.slice(3)) tap(title);
   act(() => auth!.setUser(null));
-  tap('Download');
+  tap('Documentos');
   tap('Blog');
   const routeChanges = focusChanges.length + 2;
   const out = process.env.TABBAR_RENDERS_OUT;

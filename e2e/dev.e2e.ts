@@ -24,8 +24,11 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** Polls `check` until it holds (the dev server takes its time to bundle), or fails. */
-async function eventually<T>(what: string, check: () => Promise<T | undefined>, ms = 120_000) {
+/**
+ * Polls `check` until it holds, or fails. The dev server bundles on demand, from a cold cache
+ * on a fresh clone, while the other browser tests run beside it: minutes, not seconds.
+ */
+async function eventually<T>(what: string, check: () => Promise<T | undefined>, ms = 240_000) {
   const deadline = Date.now() + ms;
   for (;;) {
     const value = await check().catch(() => undefined);
@@ -49,7 +52,7 @@ function childOf(pid: number, pattern: RegExp): number | undefined {
 describe('npm run dev', () => {
   it(
     'shows the app with its framed pages, and keeps the services up when the dev server goes down',
-    { timeout: 300_000 },
+    { timeout: 600_000 },
     async () => {
       const devPort = await freePort();
       const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-dev-'));
@@ -139,7 +142,7 @@ describe('npm run dev', () => {
       const greeting = page.getByRole('alertdialog');
       await greeting.getByRole('button', { name: 'OK', exact: true }).click();
       await greeting.waitFor({ state: 'detached' });
-      await page.getByRole('tab', { name: 'User', exact: true }).click();
+      await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
       await page.getByText('Crea tu cuenta', { exact: true }).waitFor({ timeout: 60_000 });
       await page.evaluate(() => ((window as { notReloaded?: boolean }).notReloaded = true));
       const screen = join(ROOT, 'src', 'screens', 'Login.tsx');

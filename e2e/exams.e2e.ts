@@ -78,7 +78,7 @@ describe('Exam platform', () => {
       assert.equal(await dialog.getByRole('button').count(), 1);
 
       await first.answerDialog('ACEPTAR');
-      await first.page.getByRole('tab', { name: 'User', selected: true }).waitFor();
+      await first.page.getByRole('tab', { name: 'Cuenta', selected: true }).waitFor();
       await first.page.getByRole('link', { name: 'Crea tu cuenta' }).waitFor();
       assert.deepEqual(await first.storedEntries(), {});
       assert.equal(await first.page.locator('iframe[title="Plataforma de exámenes"]').count(), 0);
@@ -128,7 +128,7 @@ describe('Exam platform', () => {
       assert.equal(answered, 10);
       assert.equal(await app.dialog().count(), 0);
       assert.deepEqual(await app.storedEntries(), stored);
-      await app.page.getByRole('tab', { name: 'Examenes', selected: true }).waitFor();
+      await app.page.getByRole('tab', { name: 'Exámenes', selected: true }).waitFor();
       await platformFrame(app).getByRole('heading', { name: 'Plataforma de exámenes' }).waitFor();
     } finally {
       await app.close();
@@ -205,7 +205,7 @@ describe('Exam platform', () => {
       assert.deepEqual(platformPaths, []);
 
       await app.page.getByRole('button', { name: 'INICIAR SESIÓN', exact: true }).click();
-      await app.page.getByRole('tab', { name: 'User', selected: true }).waitFor();
+      await app.page.getByRole('tab', { name: 'Cuenta', selected: true }).waitFor();
       await app.page.getByRole('button', { name: 'ingresar' }).waitFor();
       const left = await app.storedEntries();
       assert.equal(left.user, undefined);

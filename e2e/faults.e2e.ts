@@ -335,7 +335,7 @@ async function sessionStays(run: Run) {
   await holdsAfterwards(app, async () => {
     assert.equal(await app.dialog().count(), 0);
   });
-  await app.page.getByRole('tab', { name: 'Examenes', selected: true }).waitFor();
+  await app.page.getByRole('tab', { name: 'Exámenes', selected: true }).waitFor();
   await platformFrame(app).getByRole('heading', { name: 'Plataforma de exámenes' }).waitFor();
   await unchanged(run);
 }

@@ -21,6 +21,16 @@ const ROOT = join(__dirname, '..');
 export const WEB_ROOT = join(ROOT, 'dist');
 export const PHONE = { width: 390, height: 844 };
 
+/** What a screen reader says for each tab's cell, by its route's title. */
+export const TAB_NAMES = {
+  Blog: 'Blog',
+  'Contact Us': 'Contacto',
+  Download: 'Documentos',
+  User: 'Cuenta',
+  Examenes: 'Exámenes',
+} as const;
+export type TabTitle = keyof typeof TAB_NAMES;
+
 /** Chromium from CHROMIUM_PATH or PATH. A missing browser is an error, never a skip. */
 export function chromiumPath(): string {
   const given = process.env.CHROMIUM_PATH;
@@ -235,8 +245,9 @@ export class AppPage {
     return leaks;
   }
 
-  async openTab(title: 'Blog' | 'Contact Us' | 'Download' | 'User' | 'Examenes'): Promise<void> {
-    await this.page.getByRole('tab', { name: title, exact: true }).click();
+  /** Presses the cell of the tab whose route has this `title`. */
+  async openTab(title: TabTitle): Promise<void> {
+    await this.page.getByRole('tab', { name: TAB_NAMES[title], exact: true }).click();
   }
 
   /**

@@ -70,7 +70,7 @@ describe('Keyboard', () => {
       assert.equal(await focusInDialog(app), true);
       await app.page.keyboard.press('Escape');
       await app.dialog().waitFor({ state: 'detached' });
-      await app.page.getByRole('tab', { name: 'User', selected: true }).waitFor();
+      await app.page.getByRole('tab', { name: 'Cuenta', selected: true }).waitFor();
       assert.deepEqual(await app.storedEntries(), {});
     } finally {
       await app.close();

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { accountLogin, browserSession, withApp, type AppPage } from './harness';
+import {
+  accountLogin,
+  browserSession,
+  TAB_NAMES,
+  withApp,
+  type AppPage,
+  type TabTitle,
+} from './harness';
 
 const browser = browserSession();
 // The announcement was already shown on this device, so no dialog covers the screens.
@@ -19,8 +26,8 @@ async function titleIs(app: AppPage, title: string): Promise<void> {
   }
 }
 
-const selectedTab = (app: AppPage, name: string) =>
-  app.page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
+const selectedTab = (app: AppPage, title: TabTitle) =>
+  app.page.getByRole('tab', { name: TAB_NAMES[title], exact: true, selected: true }).waitFor();
 
 async function signedInDevice(): Promise<Record<string, string>> {
   const record = await accountLogin(browser.services, 'mgarcia', 'demo-socio');
@@ -110,7 +117,7 @@ describe('The browser page', () => {
       assert.equal(new URL(page.url()).pathname, '/');
     }));
 
-  it('names each tab in Spanish in the browser tab, the bar keeping its own names', async () =>
+  it('names each tab in Spanish in the browser tab', async () =>
     withApp(browser, { entries: await signedInDevice() }, async (app) => {
       await titleIs(app, 'Blog · Quorvel');
       for (const [tab, title] of [

@@ -9,7 +9,8 @@ import { decodePng, type Picture } from './png';
 
 const browser = browserSession();
 const quiet = { entries: { popupShown: '1' } };
-const TITLES = ['Blog', 'Contact Us', 'Download', 'User', 'Examenes'] as const;
+// What a screen reader says for each cell, in the bar's order.
+const TITLES = ['Blog', 'Contacto', 'Documentos', 'Cuenta', 'Exámenes'] as const;
 
 // The bar on the harness's phone window: W = 390, so each tab is 78 wide, and the 64-high strip
 // starts 64 above the window's bottom edge.
@@ -212,7 +213,10 @@ describe('The animated tab bar', () => {
   it('shows the notch and the raised circle under Blog at start, and under Exams after a tap', () =>
     withApp(browser, quiet, async (app) => {
       const tabs = app.page.getByRole('tablist').getByRole('tab');
-      assert.equal(await tabs.count(), 5);
+      assert.deepEqual(
+        await tabs.evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label'))),
+        ['Blog', 'Contacto', 'Documentos', 'Cuenta', 'Exámenes'],
+      );
       for (const [i, title] of TITLES.entries()) {
         const box = await app.page.getByRole('tab', { name: title, exact: true }).boundingBox();
         assert.deepEqual(box, { x: T * i, y: TOP, width: T, height: 64 }, title);
@@ -228,7 +232,7 @@ describe('The animated tab bar', () => {
       await app.page.getByRole('heading', { name: 'ACCESO RESTRINGIDO' }).waitFor();
       await settledUnder(app, 4);
       assertBarUnder(await screenshot(app, 'examenes'), 4, 'after the tap on Examenes');
-      assert.equal(await selectedTab(app), 'Examenes');
+      assert.equal(await selectedTab(app), 'Exámenes');
 
       // The band is 2.5 windows wide, but the page never scrolls sideways.
       const scroll = await app.page.evaluate(() => document.scrollingElement!.scrollWidth);
@@ -258,7 +262,7 @@ describe('The animated tab bar', () => {
       for (const [x, y, target] of [
         [cx, TOP + 24, 'holder'],
         [cx, TOP + 54, 'holder'],
-        [cx, PHONE.height - 3, 'User'],
+        [cx, PHONE.height - 3, 'Cuenta'],
         [T / 2, TOP + 32, 'Blog'],
         [T / 2, PHONE.height - 3, 'holder'],
       ] as const) {
@@ -267,7 +271,7 @@ describe('The animated tab bar', () => {
       await app.page.mouse.click(cx, TOP + 24); // on the raised circle
       await app.page.mouse.click(cx, PHONE.height - 3); // the part of the cell the circle leaves free
       await settledUnder(app, 3);
-      assert.equal(await selectedTab(app), 'User');
+      assert.equal(await selectedTab(app), 'Cuenta');
       assert.equal(new URL((await app.visibleFrame()).url()).pathname, '/site/registro/');
       assertBarUnder(await screenshot(app, 'user-pressed-again'), 3, 'User pressed again');
     }));

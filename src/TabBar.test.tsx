@@ -67,7 +67,7 @@ jest.mock('@/myWebView/MyWebView', () => {
   };
 });
 
-const openTab = (title: string) => fireEvent.press(screen.getByLabelText(title));
+const openTab = (name: string) => fireEvent.press(screen.getByLabelText(name));
 
 async function startApp() {
   render(<App />);
@@ -102,14 +102,14 @@ describe('MyTabs', () => {
       expect(mockProbe.downloadStarts).toBe(0);
       expect(mockProbe.examMounts).toBe(0);
 
-      openTab('Download');
+      openTab('Documentos');
       expect(await screen.findByText('download pressed 0')).toBeVisible();
       expect(mockProbe.downloadStarts).toBe(1);
       fireEvent.press(screen.getByText('download pressed 0'));
 
       // From then on an ordinary kept tab: not hidden again, not started again.
       openTab('Blog');
-      openTab('Download');
+      openTab('Documentos');
       expect(await screen.findByText('download pressed 1')).toBeVisible();
       expect(mockProbe.downloadStarts).toBe(1);
     } finally {
@@ -119,7 +119,7 @@ describe('MyTabs', () => {
 
   it('swaps the User stack when the user changes, keeping the User tab focused', async () => {
     await startApp();
-    openTab('User');
+    openTab('Cuenta');
     expect(await screen.findByPlaceholderText('Usuario')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Crea tu cuenta'));
     expect(await screen.findByText(/page .*\/site\/registro\/$/)).toBeOnTheScreen();
@@ -140,34 +140,34 @@ describe('MyTabs', () => {
 
   it('a sign-in while another tab is shown appears at the next visit to User', async () => {
     await startApp();
-    openTab('User');
+    openTab('Cuenta');
     await screen.findByPlaceholderText('Usuario');
     openTab('Blog');
     act(() => mockProbe.auth!.setUser({ user_name: 'Ana Torres' }));
     expect(screen.getByText('blog screen')).toBeOnTheScreen();
-    openTab('User');
+    openTab('Cuenta');
     expect(await screen.findByText('Ana Torres')).toBeOnTheScreen();
   });
 
   it('makes a new exam screen at every visit, while other tabs keep their state', async () => {
     await startApp();
-    openTab('Download');
+    openTab('Documentos');
     fireEvent.press(await screen.findByText('download pressed 0'));
-    openTab('User');
+    openTab('Cuenta');
     fireEvent.press(await screen.findByText('Crea tu cuenta'));
     await screen.findByText(/registro/);
 
-    openTab('Examenes');
+    openTab('Exámenes');
     expect(await screen.findByText('exam screen 1')).toBeOnTheScreen();
-    openTab('Download');
+    openTab('Documentos');
     await waitFor(() => expect(mockProbe.examUnmounts).toBe(1));
     expect(screen.getByText('download pressed 1')).toBeOnTheScreen();
 
-    openTab('Examenes');
+    openTab('Exámenes');
     expect(await screen.findByText('exam screen 2')).toBeOnTheScreen();
     expect(mockProbe.examMounts).toBe(2);
 
-    openTab('User');
+    openTab('Cuenta');
     expect(await screen.findByText(/page .*\/site\/registro\/$/)).toBeOnTheScreen();
     expect(mockProbe.examUnmounts).toBe(2);
   });

@@ -34,7 +34,10 @@ export interface RouteFacts {
 export interface TabRouteFacts extends RouteFacts {
   /** The tab's own name, its route's `title` in the navigator; the bar draws no text. */
   title: string;
-  /** What a screen reader says for the tab's cell; free to differ from `title`. */
+  /**
+   * What a screen reader says for the tab's cell, in the app's language: the `title`s are the
+   * navigator's names for the routes, in English where the app's first version named them so.
+   */
   accessibilityLabel: string;
   icon: (props: IconProps) => ReactNode;
   activeIcon: (props: IconProps) => ReactNode;
@@ -55,7 +58,7 @@ export const TAB_ROUTES = {
   },
   ContactUs: {
     title: 'Contact Us',
-    accessibilityLabel: 'Contact Us',
+    accessibilityLabel: 'Contacto',
     path: 'contacto',
     pageName: 'Contacto',
     icon: SealedLetterIcon,
@@ -63,7 +66,7 @@ export const TAB_ROUTES = {
   },
   Download: {
     title: 'Download',
-    accessibilityLabel: 'Download',
+    accessibilityLabel: 'Documentos',
     path: 'documentos',
     pageName: 'Documentos',
     icon: ExportIcon,
@@ -71,7 +74,7 @@ export const TAB_ROUTES = {
   },
   User: {
     title: 'User',
-    accessibilityLabel: 'User',
+    accessibilityLabel: 'Cuenta',
     path: 'cuenta',
     pageName: null,
     icon: UserIcon,
@@ -79,7 +82,7 @@ export const TAB_ROUTES = {
   },
   Examenes: {
     title: 'Examenes',
-    accessibilityLabel: 'Examenes',
+    accessibilityLabel: 'Exámenes',
     path: 'examenes',
     pageName: 'Exámenes',
     icon: DiplomaIcon,

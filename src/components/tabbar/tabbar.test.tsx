@@ -8,7 +8,8 @@ import { tabWidth, width } from './metrics';
 import StaticTabbar from './staticTabbar';
 import Tabbar from './tabbar';
 
-const TITLES = ['Blog', 'Contact Us', 'Download', 'User', 'Examenes'] as const;
+// What a screen reader says for each cell, in the bar's order.
+const TITLES = ['Blog', 'Contacto', 'Documentos', 'Cuenta', 'Exámenes'] as const;
 const ROUTES = ['Blog', 'ContactUs', 'Download', 'User', 'Examenes'] as const;
 
 /** A navigator state whose visit history ends on `names`' last entry; keys as the navigator makes them. */
@@ -56,7 +57,7 @@ describe('Tabbar', () => {
     expect(TITLES.map(iconOpacity)).toEqual([0, 1, 1, 1, 1]);
     expect(holderDrops()).toEqual([0, 64, 64, 64, 64]);
     expect(cell('Blog')).toBeSelected();
-    expect(cell('User')).not.toBeSelected();
+    expect(cell('Cuenta')).not.toBeSelected();
   });
 
   it('offers the five tabs by their titles, for screen readers too, and hides the circles', () => {

@@ -22,7 +22,7 @@ describe('Tabbar in a browser', () => {
     const root = createRoot(container);
     act(() => root.render(<Tabbar state={stateOn('Blog')} navigation={{ navigate }} />));
 
-    const exams = container.querySelector<HTMLElement>('[role="tab"][aria-label="Examenes"]')!;
+    const exams = container.querySelector<HTMLElement>('[role="tab"][aria-label="Exámenes"]')!;
     act(() => exams.click());
     act(() => jest.runAllTimers());
 

@@ -113,10 +113,10 @@ describe('the tab bar in the navigator', () => {
     startTabs();
     expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Blog',
-      'Contact Us',
-      'Download',
-      'User',
-      'Examenes',
+      'Contacto',
+      'Documentos',
+      'Cuenta',
+      'Exámenes',
     ]);
     expect(focusedTab()).toBe('Blog');
   });
@@ -124,19 +124,19 @@ describe('the tab bar in the navigator', () => {
   it('a touch on User from another tab runs the press twice and then stops', async () => {
     const { rowRenders, presses, bandTargets } = startTabs();
     expect(rowRenders).toHaveBeenCalledTimes(1);
-    tap('User');
+    tap('Cuenta');
     expect(await screen.findByText('login screen')).toBeOnTheScreen();
     expect(presses).toHaveBeenCalledTimes(2);
     expect(bandTargets()).toEqual([3, 3]);
     expect(rowRenders).toHaveBeenCalledTimes(2);
-    expect(focusedTab()).toBe('User');
+    expect(focusedTab()).toBe('Cuenta');
   });
 
   it('a touch on another tab runs the press once', async () => {
     const { rowRenders, presses, bandTargets } = startTabs();
-    tap('Contact Us');
+    tap('Contacto');
     expect(await screen.findByText('contact screen')).toBeOnTheScreen();
-    tap('Examenes');
+    tap('Exámenes');
     expect(await screen.findByText('session expired')).toBeOnTheScreen();
     expect(presses).toHaveBeenCalledTimes(2);
     expect(bandTargets()).toEqual([1, 4]);
@@ -145,13 +145,13 @@ describe('the tab bar in the navigator', () => {
 
   it('a press on the focused User cell leaves the stack’s screens in place', async () => {
     const { rowRenders, presses } = startTabs();
-    tap('User');
+    tap('Cuenta');
     fireEvent.press(await screen.findByText('login screen'));
     expect(await screen.findByText('register screen')).toBeOnTheScreen();
     const before = { renders: rowRenders.mock.calls.length, presses: presses.mock.calls.length };
 
-    tap('User');
-    tap('User');
+    tap('Cuenta');
+    tap('Cuenta');
     expect(screen.getByText('register screen')).toBeOnTheScreen();
     // Each touch runs the press again; the navigation it asks for changes nothing.
     expect(presses).toHaveBeenCalledTimes(before.presses + 2);
@@ -161,10 +161,10 @@ describe('the tab bar in the navigator', () => {
   it('follows a switch to User made by the exam screen’s expiry dialog', async () => {
     const { rowRenders, presses, bandTargets } = startTabs();
     act(() => auth!.setUser({ user_name: 'mgarcia', user_role: ['examenes'] }));
-    tap('Examenes');
+    tap('Exámenes');
     fireEvent.press(await screen.findByText('session expired'));
     expect(await screen.findByText('login screen')).toBeOnTheScreen();
-    expect(focusedTab()).toBe('User');
+    expect(focusedTab()).toBe('Cuenta');
     // The tap on Examenes, then the bar's own press of User.
     expect(bandTargets()).toEqual([4, 3]);
     expect(presses).toHaveBeenCalledTimes(2);
@@ -173,7 +173,7 @@ describe('the tab bar in the navigator', () => {
 
   it('does not follow a switch to another tab made elsewhere', async () => {
     const { rowRenders, presses, bandTargets } = startTabs();
-    tap('Download');
+    tap('Documentos');
     fireEvent.press(await screen.findByText('back to the blog'));
     expect(await screen.findByText('blog screen')).toBeOnTheScreen();
     expect(focusedTab()).toBe('Blog');
@@ -184,7 +184,7 @@ describe('the tab bar in the navigator', () => {
 
   it('login, logout and pushes inside the User stack do nothing in the bar', async () => {
     const { rowRenders, presses } = startTabs();
-    tap('User');
+    tap('Cuenta');
     fireEvent.press(await screen.findByText('login screen'));
     await screen.findByText('register screen');
     const before = { renders: rowRenders.mock.calls.length, presses: presses.mock.calls.length };

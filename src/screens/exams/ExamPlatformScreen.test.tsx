@@ -62,7 +62,7 @@ const carlos: UserRecord = {
   user_role: ['socio', 'examenesv2'],
 };
 
-const openTab = (title: string) => fireEvent.press(screen.getByLabelText(title));
+const openTab = (name: string) => fireEvent.press(screen.getByLabelText(name));
 const webView = () => screen.findByTestId('webview');
 
 /** Starts the app on a device that signed `record` in earlier (a restart: no password in memory). */
@@ -90,7 +90,7 @@ describe('Examenes', () => {
     let accept: (result: PlatformResult) => void = () => undefined;
     ExamPlatform.signIn.mockImplementation(() => new Promise((resolve) => (accept = resolve)));
     await startApp();
-    openTab('Examenes');
+    openTab('Exámenes');
     expect(await screen.findByRole('progressbar', { name: 'Cargando' })).toBeOnTheScreen();
     await act(async () => accept(ACCEPTED));
     const page = await webView();
@@ -113,7 +113,7 @@ describe('Examenes', () => {
     ['no user_role', undefined],
   ])('shows the restricted view for %s, and still signs in with no role', async (_name, roles) => {
     await startApp({ ...carlos, user_role: roles });
-    openTab('Examenes');
+    openTab('Exámenes');
     expect(await screen.findByText('ACCESO RESTRINGIDO')).toBeOnTheScreen();
     expect(screen.getByText('PLATAFORMA DE EXÁMENES')).toBeOnTheScreen();
     expect(
@@ -135,7 +135,7 @@ describe('Examenes', () => {
 
   it('sends nothing for a visitor who is not signed in', async () => {
     await startApp(null);
-    openTab('Examenes');
+    openTab('Exámenes');
     expect(await screen.findByText('ACCESO RESTRINGIDO')).toBeOnTheScreen();
     await act(async () => undefined);
     expect(ExamPlatform.signIn).not.toHaveBeenCalled();
@@ -144,14 +144,14 @@ describe('Examenes', () => {
   it('keeps the loading view while the platform is unreachable, and signs in again at the next visit', async () => {
     ExamPlatform.signIn.mockResolvedValue({ ok: false });
     await startApp();
-    openTab('Examenes');
+    openTab('Exámenes');
     await waitFor(() => expect(ExamPlatform.signIn).toHaveBeenCalledTimes(1));
     expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeOnTheScreen();
     expect(ExamPlatform.provision).not.toHaveBeenCalled();
 
     openTab('Blog');
     ExamPlatform.signIn.mockResolvedValue(ACCEPTED);
-    openTab('Examenes');
+    openTab('Exámenes');
     expect(await webView()).toBeOnTheScreen();
     expect(ExamPlatform.signIn).toHaveBeenCalledTimes(2);
   });
@@ -160,10 +160,10 @@ describe('Examenes', () => {
     const pending: ((result: PlatformResult) => void)[] = [];
     ExamPlatform.signIn.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
     await startApp();
-    openTab('Examenes');
+    openTab('Exámenes');
     await waitFor(() => expect(pending).toHaveLength(1));
     openTab('Blog');
-    openTab('Examenes');
+    openTab('Exámenes');
     await waitFor(() => expect(pending).toHaveLength(2));
     // The first screen is gone: its acceptance must not reach the new one.
     await act(async () => pending[0]!(ACCEPTED));
@@ -188,7 +188,7 @@ describe('Examenes', () => {
   it('provisions after a refusal and shows the platform after the second sign-in', async () => {
     ExamPlatform.signIn.mockResolvedValueOnce(REFUSED).mockResolvedValueOnce(ACCEPTED);
     await startApp();
-    openTab('Examenes');
+    openTab('Exámenes');
     expect(await webView()).toBeOnTheScreen();
     expect(ExamPlatform.provision).toHaveBeenCalledTimes(1);
     expect(ExamPlatform.signIn).toHaveBeenCalledTimes(2);
@@ -196,7 +196,7 @@ describe('Examenes', () => {
 
   it('checks the token at every touch end and changes nothing while it is valid', async () => {
     await startApp();
-    openTab('Examenes');
+    openTab('Exámenes');
     const page = await webView();
     for (let i = 0; i < 10; i += 1) fireEvent(page, 'touchEnd', { nativeEvent: {} });
     await waitFor(() => expect(AccountService.validateAuthToken).toHaveBeenCalledTimes(10));
@@ -210,7 +210,7 @@ describe('Examenes', () => {
     const revoked: AccountResult = { ok: true, reply: { status: false }, httpStatus: 200 };
     AccountService.validateAuthToken.mockResolvedValue(revoked);
     await startApp();
-    openTab('Examenes');
+    openTab('Exámenes');
     fireEvent(await webView(), 'touchEnd', { nativeEvent: {} });
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
     const [title, message, buttons] = alert.mock.calls[0]!;
@@ -231,7 +231,7 @@ describe('Examenes', () => {
     async function startWithoutPassword() {
       await startApp();
       await credentialStore.deleteSecret(LOGIN_CREDENTIAL_KEY);
-      openTab('Examenes');
+      openTab('Exámenes');
     }
 
     it('on a phone, signs in all the same and waits on the loading view', async () => {
@@ -267,7 +267,7 @@ describe('Examenes', () => {
       mockPasswordRule.browser = true;
       await startApp({ ...carlos, user_role: ['socio'] });
       await credentialStore.deleteSecret(LOGIN_CREDENTIAL_KEY);
-      openTab('Examenes');
+      openTab('Exámenes');
       expect(await screen.findByText('ACCESO RESTRINGIDO')).toBeOnTheScreen();
       await act(async () => undefined);
       expect(screen.queryByText(SIGN_IN_AGAIN_TEXT)).toBeNull();
@@ -277,7 +277,7 @@ describe('Examenes', () => {
     it('in the browser, a password still in memory signs in as ever', async () => {
       mockPasswordRule.browser = true;
       await startApp();
-      openTab('Examenes');
+      openTab('Exámenes');
       expect(await webView()).toBeOnTheScreen();
       expect(ExamPlatform.signIn.mock.calls[0][0].password).toBe('clave-4');
     });
