@@ -1,14 +1,10 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import type * as z from 'zod/mini';
 
-import { schemaResolver } from './schemaResolver';
+import { schemaResolver, type FormSchema, type FormValues } from './schemaResolver';
 
-export type FormValues = Record<string, string>;
-
-/** A schema of text fields whose rules carry their own messages. */
-export type FormSchema = z.ZodMiniType<FormValues, FormValues>;
+export type { FormSchema, FormValues };
 
 interface SubmitHandle {
   submit: () => void;

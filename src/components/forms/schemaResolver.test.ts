@@ -1,8 +1,7 @@
 import type { ResolverOptions } from 'react-hook-form';
 import { minLength, object, string, trim } from 'zod/mini';
 
-import type { FormValues } from './ManagedForm';
-import { schemaResolver } from './schemaResolver';
+import { schemaResolver, type FormValues } from './schemaResolver';
 
 const schema = object({
   user: string().check(minLength(1, 'Usuario requerido'), minLength(3, 'Usuario corto')),

@@ -1,7 +1,11 @@
 import type { FieldError, FieldErrors, Resolver } from 'react-hook-form';
 import { safeParse } from 'zod/mini';
+import type * as z from 'zod/mini';
 
-import type { FormSchema, FormValues } from './ManagedForm';
+export type FormValues = Record<string, string>;
+
+/** A schema of text fields whose rules carry their own messages. */
+export type FormSchema = z.ZodMiniType<FormValues, FormValues>;
 
 /**
  * The form kit's validation: the values checked against the form's schema, each field's error
