@@ -195,7 +195,7 @@ const phoneBundle = (platform: PhonePlatform, name: string): ReportSection => ({
     if (ours.length === 0 || blank.length === 0) throw new Error(`no ${name} bundle exported`);
     const { rows, data } = sizeRows(`${name} Hermes bundle`, ours, blank);
     // The target is on the bytes a phone stores and loads: the raw bytecode.
-    rows[0]!.target = 1.9;
+    rows[0]!.target = 1.75;
     return { rows, data };
   },
 });

@@ -8,6 +8,11 @@ import { join } from 'node:path';
 const BUILD_FOLDERS = new Set(['cjs', 'commonjs', 'esm', 'es', 'module', 'mjs', 'umd']);
 const BUILD_SUFFIX = /(\.(esm|cjs|mjs|module|modern|umd))*\.(c|m)?[jt]sx?$/;
 
+// zod's JSON schema generation, its compiler, its classic build, and the entries that export the
+// whole library as one object.
+const UNUSED_ZOD =
+  /^(?:v4\/core\/(?:json-schema[^/]*|to-json-schema|compile)|v4\/classic\/.*|(?:v4\/)?mini\/index|(?:v4\/)?classic\/index|index)\.(?:c|m)?js$/;
+
 /** The package a source path belongs to: its folder under the last node_modules, and name. */
 export function packageOf(source) {
   const parts = source.split(/[\\/]/);
@@ -74,11 +79,20 @@ export function bundleContents(sources, { versionOf = readVersion } = {}) {
     }
   }
 
+  // zod's parts that no form of the app runs, which come back whenever something imports zod as
+  // a whole (its entry's namespace object, or its classic build).
+  const unusedZod = [];
+  for (const [, { name, files }] of roots) {
+    if (name !== 'zod') continue;
+    unusedZod.push(...files.filter((file) => UNUSED_ZOD.test(file)));
+  }
+
   return {
     packages: [...byName.keys()].sort(),
     copies,
     builds,
     languages: [...new Set(languages)].sort(),
+    unusedZod: unusedZod.sort(),
   };
 }
 
@@ -99,6 +113,9 @@ export function problemsOf(contents) {
       ({ name, version, modules, example }) =>
         `${name}@${version} is in the bundle in two builds (${modules} modules, e.g. ${example.join(' and ')})`,
     ),
+    ...(contents.unusedZod.length > 0
+      ? [`zod carries parts no form runs: ${contents.unusedZod.join(', ')}`]
+      : []),
     ...(contents.languages.length > 0
       ? [`zod carries message languages other than English: ${contents.languages.join(', ')}`]
       : []),

@@ -39,6 +39,18 @@ const REDIRECTS = [
     module: 'react-native-popup-menu',
     to: inModules('react-native-popup-menu', 'src', 'index.js'),
   },
+  // zod/mini's entry also exports the whole library as one namespace object (`z`), which tree
+  // shaking must then keep: every schema kind, the JSON schema generator, the compiler, all
+  // message languages. The app imports functions by name, so its imports get the module those
+  // names come from, without the namespace (scripts/babel-namespace-members.cjs lets zod's own
+  // modules be trimmed the same way). Before the condition entries below: the first match wins.
+  {
+    why: "zod/mini's functions without the namespace object of its entry",
+    platforms: 'all',
+    module: 'zod/mini',
+    importers: 'own',
+    to: inModules('zod', 'v4', 'mini', 'external.js'),
+  },
   // Packages that publish both an ES and a CommonJS build. On phones Metro picks the CommonJS one
   // for a `require` (the form resolver's own build requires the form library), the ES one for an
   // `import`: the same library would ship twice. Asked for from anywhere, they resolve to their ES

@@ -95,6 +95,27 @@ describe('the problems of a bundle', () => {
   });
 });
 
+describe("zod's parts that no form runs", () => {
+  it('are flagged whichever build brings them, while what the forms run passes', () => {
+    const contents = contentsOf([
+      `${NM}/zod/v4/core/schemas.js`,
+      `${NM}/zod/v4/mini/schemas.js`,
+      `${NM}/zod/v4/mini/external.js`,
+      `${NM}/zod/v4/core/api.js`,
+      `${NM}/zod/v4/core/json-schema-processors.js`,
+      `${NM}/zod/v4/core/to-json-schema.cjs`,
+      `${NM}/zod/v4/core/compile.js`,
+      `${NM}/zod/v4/classic/schemas.js`,
+      `${NM}/zod/mini/index.js`,
+      `${NM}/zod/index.cjs`,
+    ]);
+    assert.deepEqual(problemsOf(contents), [
+      'zod carries parts no form runs: index.cjs, mini/index.js, v4/classic/schemas.js, ' +
+        'v4/core/compile.js, v4/core/json-schema-processors.js, v4/core/to-json-schema.cjs',
+    ]);
+  });
+});
+
 describe('the sources of a source map', () => {
   it('reads paths written from the project root as paths in the project', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvel-map-'));

@@ -221,6 +221,15 @@ describe('each redirect of the build', () => {
         });
       }
 
+      if (entry.module && entry.to && entry.importers === 'own') {
+        it('offers every name the app imports from it', () => {
+          const offered = exportsOf(entry.to);
+          for (const name of appImportsFrom(entry.module)) {
+            assert.ok(offered.has(name), `src/ imports ${name} from ${entry.module}`);
+          }
+        });
+      }
+
       if (entry.module && !entry.condition) {
         it('redirects a package that is installed', () => {
           assert.ok(isFile(join(ROOT, 'node_modules', entry.module, 'package.json')));

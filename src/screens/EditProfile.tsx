@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import * as z from 'zod/mini';
+import { describe, object, string } from 'zod/mini';
 
 import { GREEN } from '@/components/colors';
 import {
@@ -31,10 +31,10 @@ import type { PhotoType } from '@/services/account/accountService';
 import { pickedImages, updateProfile, upDatePhoto } from '@/services/account/profileEditing';
 
 // Texts with no rule: every press of the submit button runs the update.
-export const Schema = z.object({
-  nombre: z.string(),
-  city: z.string().check(z.describe('Ciudad')),
-  adress: z.string().check(z.describe('Dirección')),
+export const Schema = object({
+  nombre: string(),
+  city: string().check(describe('Ciudad')),
+  adress: string().check(describe('Dirección')),
 });
 
 /** The profile editor: details, description, and the cover and profile photos. */

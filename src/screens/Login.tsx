@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import * as z from 'zod/mini';
+import { describe, minLength, object, string } from 'zod/mini';
 
 import { GREEN, GREY_TEXT } from '@/components/colors';
 import { ErrorText, FormInput, FormSubmit, ManagedForm, type FormValues } from '@/components/forms';
@@ -13,9 +13,9 @@ import type { AuthStackParamList } from '@/lib/routes';
 import { submitLogin } from '@/services/account/loginFlow';
 import { readableWidth } from '@/components/readableWidth';
 
-export const Schema = z.object({
-  user: z.string().check(z.minLength(1, 'Usuario requerido'), z.describe('Usuario')),
-  password: z.string().check(z.minLength(1, 'Contraseña requerida'), z.describe('Contraseña')),
+export const Schema = object({
+  user: string().check(minLength(1, 'Usuario requerido'), describe('Usuario')),
+  password: string().check(minLength(1, 'Contraseña requerida'), describe('Contraseña')),
 });
 
 const INITIAL_VALUES = { user: '', password: '' };

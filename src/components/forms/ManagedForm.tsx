@@ -1,13 +1,10 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import type * as z from 'zod/mini';
 
-export type FormValues = Record<string, string>;
+import { schemaResolver, type FormSchema, type FormValues } from './schemaResolver';
 
-/** A schema of text fields whose rules carry their own messages. */
-export type FormSchema = z.ZodMiniType<FormValues, FormValues>;
+export type { FormSchema, FormValues };
 
 interface SubmitHandle {
   submit: () => void;
@@ -43,8 +40,7 @@ export default function ManagedForm({
   const methods = useForm<FormValues>({
     // Taken once by the form kit: a later change of what the screen passes resets nothing.
     defaultValues: initialValues,
-    // raw: the handler gets the texts as held, not a copy made by the schema.
-    resolver: zodResolver(validationSchema, undefined, { raw: true }),
+    resolver: schemaResolver(validationSchema),
     mode: 'all',
     reValidateMode: 'onChange',
   });
