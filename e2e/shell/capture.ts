@@ -16,7 +16,10 @@ export const REFERENCE_DIR = join(__dirname, 'reference');
 async function main() {
   const app = await buildServer({ dbFile: ':memory:', webRoot: WEB_ROOT });
   const url = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu'],
+  });
   mkdirSync(REFERENCE_DIR, { recursive: true });
   try {
     for (const width of SHELL_WIDTHS) {
