@@ -111,6 +111,18 @@ export function browserSession() {
       if (!state.services) throw new Error('services not started');
       return state.services;
     },
+    /**
+     * A new device's page at the app's address, loaded and nothing more: for a test of the page
+     * as it stands before the app has started.
+     */
+    async rawPage(device: Pick<Device, 'viewport' | 'prepare'> = {}) {
+      if (!state.browser || !state.services) throw new Error('browser not started');
+      const context = await state.browser.newContext({ viewport: device.viewport ?? PHONE });
+      await device.prepare?.(context);
+      const page = await context.newPage();
+      await page.goto(state.services.url);
+      return { context, page };
+    },
     /** Opens the app on a new device, optionally with key-value entries already stored. */
     async openApp(device: Device = {}): Promise<AppPage> {
       if (!state.browser || !state.services) throw new Error('browser not started');
@@ -187,6 +199,8 @@ export class AppPage {
     }
     await page.goto(url);
     await page.getByRole('tab', { name: 'Blog' }).waitFor();
+    // The bar is in the page before its scripts run; a tap means something once they have.
+    await page.locator('#root[data-started]').waitFor({ state: 'attached' });
     return app;
   }
 

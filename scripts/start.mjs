@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { ensureWebBuild, ROOT } from './web-build.mjs';
 
-ensureWebBuild();
+await ensureWebBuild();
 const services = spawn(
   join(ROOT, 'node_modules', '.bin', 'tsx'),
   [join(ROOT, 'server', 'src', 'main.ts')],

@@ -10,6 +10,8 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
+import { prerenderShell } from './shell/render.mjs';
+
 const require = createRequire(import.meta.url);
 const { envFileContents, exportEnv, resolvedPublicSettings } = require('./build-settings.cjs');
 
@@ -26,6 +28,8 @@ const INPUT_FILES = [
   'metro.config.js',
   'babel.config.js',
   'scripts/build-settings.cjs',
+  'scripts/shell/entry.tsx',
+  'scripts/shell/render.mjs',
 ];
 
 function* files(dir, { keepTests = false } = {}) {
@@ -76,7 +80,7 @@ export function expoExport({
   }
 }
 
-export function ensureWebBuild({ log = console.log } = {}) {
+export async function ensureWebBuild({ log = console.log } = {}) {
   const wanted = inputHash();
   const index = join(WEB_ROOT, 'index.html');
   if (existsSync(index) && existsSync(STAMP) && readFileSync(STAMP, 'utf8') === wanted) {
@@ -85,6 +89,7 @@ export function ensureWebBuild({ log = console.log } = {}) {
   log('Building the web app (expo export)...');
   const started = Date.now();
   expoExport({ outputDir: 'dist' });
+  await prerenderShell({ webRoot: WEB_ROOT });
   precompress(WEB_ROOT);
   writeFileSync(STAMP, wanted);
   log(
@@ -135,6 +140,6 @@ export function precompress(dir) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { built } = ensureWebBuild();
+  const { built } = await ensureWebBuild();
   if (!built) console.log('Web app is up to date.');
 }

@@ -1,5 +1,7 @@
-import { useState, type SyntheticEvent } from 'react';
+import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
 import { ActivityIndicator, View } from 'react-native';
+
+import { localServicesOrigin } from '@/config/localOrigin';
 
 import { frameStyle, INDICATOR_COLOR, webViewStyles as styles } from './styles';
 import { useFirstLoad, useFocusedAddress } from './useFocusedAddress';
@@ -15,6 +17,27 @@ function pageTitle(frame: HTMLIFrameElement): string | undefined {
   }
 }
 
+/**
+ * A page of the services that serve the app is addressed by its path: the build renders the
+ * first screen's frame without knowing where the page will be served, and the page's own
+ * drawing must give the frame the same address or hydration would keep the build's.
+ */
+function frameAddress(url: string): string {
+  if (!url) return 'about:blank';
+  const origin = localServicesOrigin();
+  return url.startsWith(`${origin}/`) ? url.slice(origin.length) : url;
+}
+
+/** Whether the frame has finished loading a page of its own (same-origin pages only). */
+function loadedAlready(frame: HTMLIFrameElement | null): boolean {
+  try {
+    const document = frame?.contentDocument;
+    return document?.readyState === 'complete' && document.location.href !== 'about:blank';
+  } catch {
+    return false;
+  }
+}
+
 /** The browser's form of the embedded page: a frame with the same focus and load rules. */
 export default function MyWebView({ uri }: MyWebViewProps) {
   const url = useFocusedAddress(uri);
@@ -27,19 +50,30 @@ export default function MyWebView({ uri }: MyWebViewProps) {
   const [frame, setFrame] = useState({ key: 0, url });
   if (frame.url !== url) setFrame({ key: url === '' ? frame.key + 1 : frame.key, url });
 
-  const onLoad = (event: SyntheticEvent<HTMLIFrameElement>) => {
-    setName(url ? pageTitle(event.currentTarget) : undefined);
+  const onLoad = (event: SyntheticEvent<HTMLIFrameElement>) => loaded(event.currentTarget);
+  const loaded = (element: HTMLIFrameElement) => {
+    setName(url ? pageTitle(element) : undefined);
     onLoadEnd();
   };
+
+  // The first screen's frame is in the page before its scripts: its page may have loaded
+  // before hydration gave it a load handler, and then no load event is coming.
+  const element = useRef<HTMLIFrameElement>(null);
+  useEffect(() => {
+    if (loadedAlready(element.current)) loaded(element.current!);
+    // Only the frame the page started with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <View style={styles.container}>
       <View style={styles.page}>
         <iframe
           key={frame.key}
+          ref={element}
           title="page"
           aria-label={name}
-          src={url || 'about:blank'}
+          src={frameAddress(url)}
           style={frameStyle}
           onLoad={onLoad}
         />

@@ -1,5 +1,5 @@
 import { Component, Fragment } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, type DimensionValue, Pressable, StyleSheet, View } from 'react-native';
 
 import type { TabRouteName } from '@/lib/routes';
 import { useNativeDriver } from '@/platform/animation';
@@ -22,6 +22,11 @@ export interface StaticTabbarProps {
   tabs: readonly TabEntry[];
   state: VisitHistory;
   navigation: { navigate(name: TabRouteName): void };
+  /**
+   * False while the window's width is unknown (the page the build renders, and its hydration):
+   * the row is then laid out in fractions of the strip, with the first tab's circle raised.
+   */
+  measured?: boolean;
 }
 
 /**
@@ -46,7 +51,10 @@ export default class StaticTabbar extends Component<StaticTabbarProps> {
   shouldComponentUpdate(next: StaticTabbarProps): boolean {
     // React keeps the new props even when this says no, so each comparison is between the
     // state handed now and the one handed just before.
-    return focusedRouteName(next.state) !== focusedRouteName(this.props.state);
+    return (
+      focusedRouteName(next.state) !== focusedRouteName(this.props.state) ||
+      next.measured !== this.props.measured
+    );
   }
 
   componentDidUpdate(previous: StaticTabbarProps): void {
@@ -76,14 +84,18 @@ export default class StaticTabbar extends Component<StaticTabbarProps> {
   };
 
   render() {
-    const { tabs, state } = this.props;
+    const { tabs, state, measured = true } = this.props;
     const focused = focusedRouteName(state);
+    // Fractions of the strip until the window is measured; its width in points after that.
+    const span = (tabCount: number): DimensionValue =>
+      measured ? tabWidth * tabCount : `${(100 * tabCount) / tabs.length}%`;
+    const rowWidth = measured ? width : '100%';
     return (
       // The lowered circles lie below the strip: clipped there and at the sides (a phone's
       // window edge hid them, a browser made the page taller by them), while the raised
       // circle's holder keeps its top above the strip.
-      <View style={[styles.clip, { width }]}>
-        <View role="tablist" style={[styles.row, { width }]}>
+      <View style={[styles.clip, { width: rowWidth }]}>
+        <View role="tablist" style={[styles.row, { width: rowWidth }]}>
           {tabs.map((tab, index) => (
             <Fragment key={tab.route}>
               <Pressable
@@ -91,9 +103,11 @@ export default class StaticTabbar extends Component<StaticTabbarProps> {
                 aria-label={tab.accessibilityLabel}
                 aria-selected={focused === tab.route}
                 onPress={() => this.onPress(index)}
-                style={styles.cell}
+                style={[styles.cell, { width: span(1) }]}
               >
-                <Animated.View style={{ opacity: this.iconOpacities[index] }}>
+                <Animated.View
+                  style={{ opacity: measured ? this.iconOpacities[index] : index === 0 ? 0 : 1 }}
+                >
                   <tab.icon size={23} />
                 </Animated.View>
               </Pressable>
@@ -103,7 +117,11 @@ export default class StaticTabbar extends Component<StaticTabbarProps> {
                 importantForAccessibility="no-hide-descendants"
                 style={[
                   styles.holder,
-                  { left: tabWidth * index, transform: [{ translateY: this.holderDrops[index]! }] },
+                  {
+                    left: span(index),
+                    width: span(1),
+                    transform: [{ translateY: this.holderDrops[index]! }],
+                  },
                 ]}
               >
                 <View style={styles.circle}>
@@ -135,11 +153,10 @@ const styles = StyleSheet.create({
     height: tabHeight,
     flexDirection: 'row',
   },
-  cell: { width: tabWidth, height: tabHeight, alignItems: 'center', justifyContent: 'center' },
+  cell: { height: tabHeight, alignItems: 'center', justifyContent: 'center' },
   holder: {
     position: 'absolute',
     top: -HOLDER_RISE,
-    width: tabWidth,
     height: tabHeight,
     alignItems: 'center',
     justifyContent: 'center',

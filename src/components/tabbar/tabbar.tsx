@@ -1,8 +1,9 @@
-import { Component } from 'react';
+import { Component, type ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Path, Svg } from '@/platform/vector';
 
 import { bandPath, bandSurfaceWidth, offsetForTab, tabHeight } from '@/lib/tabBarGeometry';
+import { useWindowMeasured } from '@/platform/pageStart';
 
 import { tabWidth, width } from './metrics';
 import StaticTabbar, { type StaticTabbarProps } from './staticTabbar';
@@ -11,6 +12,18 @@ import { tabs } from './tabs';
 // Built once when the app starts; the band moves, its outline never changes.
 const band = bandPath(width, tabWidth);
 const surfaceWidth = bandSurfaceWidth(width);
+
+// Before the window is measured (the page the build renders, and its hydration) the band is
+// drawn relative to the strip: a phone's outline stretched to any width, its notch under the
+// first tab. The exact outline replaces it as soon as the window's width is known.
+const SKETCH_WIDTH = 390;
+const sketch = bandPath(SKETCH_WIDTH, SKETCH_WIDTH / tabs.length);
+const sketchBox = `0 0 ${bandSurfaceWidth(SKETCH_WIDTH)} ${tabHeight}`;
+
+/** Hands its child whether the window's width is known yet (see `useWindowMeasured`). */
+function WindowMeasured({ children }: { children: (measured: boolean) => ReactNode }) {
+  return children(useWindowMeasured());
+}
 
 export type TabbarProps = Pick<StaticTabbarProps, 'state' | 'navigation'>;
 
@@ -24,22 +37,43 @@ export default class Tabbar extends Component<TabbarProps> {
   readonly value = new Animated.Value(offsetForTab(0, width, tabWidth));
 
   render() {
+    return <WindowMeasured>{(measured) => this.draw(measured)}</WindowMeasured>;
+  }
+
+  private draw(measured: boolean) {
     const { state, navigation } = this.props;
     return (
-      <View style={[styles.strip, { width }]}>
+      <View style={[styles.strip, { width: measured ? width : '100%' }]}>
         {/* The surface reaches past the window's edges; on a phone the window hides that, in
             a browser this keeps the page from growing sideways. */}
         <View style={styles.bandWindow}>
-          <Animated.View
-            testID="tabbar-band"
-            style={[styles.surface, { transform: [{ translateX: this.value }] }]}
-          >
-            <Svg width={surfaceWidth} height={tabHeight}>
-              <Path d={band.d} fill="green" />
-            </Svg>
-          </Animated.View>
+          {measured ? (
+            <Animated.View
+              testID="tabbar-band"
+              style={[
+                styles.surface,
+                { width: surfaceWidth, transform: [{ translateX: this.value }] },
+              ]}
+            >
+              <Svg width={surfaceWidth} height={tabHeight}>
+                <Path d={band.d} fill="green" />
+              </Svg>
+            </Animated.View>
+          ) : (
+            <View testID="tabbar-band" style={styles.sketchSurface}>
+              <Svg width="100%" height={tabHeight} viewBox={sketchBox} preserveAspectRatio="none">
+                <Path d={sketch.d} fill="green" />
+              </Svg>
+            </View>
+          )}
         </View>
-        <StaticTabbar value={this.value} tabs={tabs} state={state} navigation={navigation} />
+        <StaticTabbar
+          value={this.value}
+          tabs={tabs}
+          state={state}
+          navigation={navigation}
+          measured={measured}
+        />
       </View>
     );
   }
@@ -48,5 +82,7 @@ export default class Tabbar extends Component<TabbarProps> {
 const styles = StyleSheet.create({
   strip: { height: tabHeight, backgroundColor: 'white' },
   bandWindow: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
-  surface: { width: surfaceWidth, height: tabHeight },
+  surface: { height: tabHeight },
+  // 2.5 strips wide, moved left by one strip (40 % of itself): the notch under the first tab.
+  sketchSurface: { width: '250%', height: tabHeight, transform: [{ translateX: '-40%' }] },
 });

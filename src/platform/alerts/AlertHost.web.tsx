@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MIN_TOUCH } from '@/lib/touchArea';
+import { markPageStarted } from '@/platform/pageStart/index.web';
 
 import { alertQueue, buttonForKey, DEFAULT_BUTTONS } from './alertQueue';
 import type { AlertRequest } from './types';
@@ -39,11 +40,17 @@ function useDialogKeys(dialog: React.RefObject<View | null>, alert: AlertRequest
   }, [dialog, alert]);
 }
 
+// The page the build renders, and its hydration, show no alert: nothing has asked for one
+// before the scripts run.
+const noAlertYet = () => undefined;
+
 /** Draws the open alert as an in-page dialog with real buttons, over everything else. */
 export default function AlertHost() {
-  const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current);
+  const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, noAlertYet);
   const dialog = useRef<View>(null);
   useDialogKeys(dialog, alert);
+  // The host is the root's last part: once it has mounted, so has everything that answers a press.
+  useEffect(markPageStarted, []);
 
   if (!alert) return null;
   const buttons = buttonsOf(alert);

@@ -1,0 +1,7 @@
+/**
+ * Whether the window's size is known to the drawing. On phones it always is: the first drawing
+ * is the app's own, made with the screen's metrics.
+ */
+export function useWindowMeasured(): boolean {
+  return true;
+}
