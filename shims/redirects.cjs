@@ -52,11 +52,10 @@ const REDIRECTS = [
     to: inModules('zod', 'v4', 'mini', 'external.js'),
   },
   // Packages that publish both an ES and a CommonJS build. On phones Metro picks the CommonJS one
-  // for a `require` (the form resolver's own build requires the form library), the ES one for an
-  // `import`: the same library would ship twice. Asked for from anywhere, they resolve to their ES
+  // for a `require`, the ES one for an `import`: the same library would ship twice. Asked for from anywhere, they resolve to their ES
   // build, as on the web, which tree shaking can also trim. Their `exports` list `import` ahead
   // of `require`, so asserting both picks the ES build.
-  ...['zod', 'react-hook-form', '@hookform/resolvers'].map((name) => ({
+  ...['zod', 'react-hook-form'].map((name) => ({
     why: 'one build of the package, the ES one',
     platforms: /** @type {const} */ ('all'),
     module: name,
@@ -146,8 +145,7 @@ function redirectingResolver(upstream) {
     // The ES build is asked for as an `import` would ask. Metro takes the `import` condition from
     // this field of its context: an `import` added to the context's list of conditions does not
     // get through Expo's resolver (the phone bundles then carried zod's CommonJS build). `module`
-    // goes before `main` for the subpaths that have a package.json of their own (zod/mini,
-    // @hookform/resolvers/zod).
+    // goes before `main` for the subpaths that have a package.json of their own (zod/mini).
     const withCondition = asked?.condition
       ? {
           ...context,

@@ -23,10 +23,10 @@ const contentsOf = (sources) =>
 
 describe('the package of a module path', () => {
   it('is the folder under the last node_modules, scoped names included', () => {
-    assert.deepEqual(packageOf(`${NM}/@hookform/resolvers/zod/dist/zod.mjs`), {
-      name: '@hookform/resolvers',
-      root: `${NM}/@hookform/resolvers`,
-      file: 'zod/dist/zod.mjs',
+    assert.deepEqual(packageOf(`${NM}/@react-navigation/native/lib/module/index.js`), {
+      name: '@react-navigation/native',
+      root: `${NM}/@react-navigation/native`,
+      file: 'lib/module/index.js',
     });
     assert.equal(packageOf(`${NM}/a/node_modules/b/index.js`).name, 'b');
     assert.equal(packageOf('/app/src/App.tsx'), null);
