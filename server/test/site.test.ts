@@ -424,6 +424,89 @@ describe('password reset', () => {
   });
 });
 
+describe('sign-up and reset pages sent in place', () => {
+  const signUp = {
+    user_login: 'nuria.p',
+    user_email: 'nuria@example.es',
+    user_password: 'una-clave-larga',
+    first_name: 'Nuria',
+  };
+
+  it('run the sending script file on every page of theirs, forms and answers alike', async () => {
+    const app = await testServer();
+    const post = (url: string, fields: Record<string, string>) =>
+      app.inject({ method: 'POST', url, ...form(fields) });
+    const pages: [string, () => ReturnType<typeof app.inject>, number, string][] = [
+      ['sign-up form', () => app.inject('/site/registro/'), 200, 'Crear una cuenta'],
+      ['sign-up sent', () => post('/site/registro/', signUp), 200, 'Cuenta creada'],
+      ['sign-up refused', () => post('/site/registro/', signUp), 409, 'Crear una cuenta'],
+      [
+        'reset form',
+        () => app.inject('/site/restablecer-contrasena/'),
+        200,
+        'Restablecer contraseña',
+      ],
+      [
+        'reset sent',
+        () => post('/site/restablecer-contrasena/', { user_login: 'mgarcia' }),
+        200,
+        'Revisa tu correo',
+      ],
+      [
+        'reset refused',
+        () => post('/site/restablecer-contrasena/', { user_login: ' ' }),
+        400,
+        'Restablecer contraseña',
+      ],
+    ];
+    for (const [name, load, status, heading] of pages) {
+      const res = await load();
+      assert.equal(res.statusCode, status, name);
+      assert.equal(h1(res.body), heading, name);
+      const scripts = [...res.body.matchAll(/<script\b[^>]*>/g)].map(([tag]) => tag);
+      assert.deepEqual(scripts, ['<script src="/site/formularios.js" defer>'], name);
+      // Each form still sends itself where the script does not run; the mark lets the script
+      // send it instead.
+      for (const [tag] of res.body.matchAll(/<form\b[^>]*>/g)) {
+        assert.match(
+          tag,
+          /method="post" action="\/site\/(registro|restablecer-contrasena)\/"/,
+          name,
+        );
+        assert.match(tag, /data-send="in-place"/, name);
+      }
+      // A link of an answer back to an empty form replaces the answer rather than following it.
+      for (const [tag] of res.body.matchAll(
+        /<a\b[^>]*href="\/site\/(registro|restablecer-contrasena)\/"[^>]*>/g,
+      )) {
+        assert.match(tag, /data-replace/, name);
+      }
+    }
+    const refused = await post('/site/registro/', signUp);
+    assert.match(refused.body, /Ese nombre de usuario ya está registrado\. Elige otro\./);
+    assert.match(refused.body, /<form\b[^>]*data-send="in-place"/);
+    assert.match(refused.body, /value="nuria@example\.es"/);
+    assert.ok(!refused.body.includes(signUp.user_password));
+    const answered = await post('/site/restablecer-contrasena/', { user_login: 'mgarcia' });
+    assert.match(
+      answered.body,
+      /<a href="\/site\/restablecer-contrasena\/" data-replace>Volver<\/a>/,
+    );
+  });
+
+  it('serves the script as a file of the services, under the content policy', async () => {
+    const app = await testServer();
+    const script = await app.inject('/site/formularios.js');
+    assert.equal(script.statusCode, 200);
+    assert.equal(script.headers['content-type'], 'text/javascript; charset=utf-8');
+    assert.equal(script.headers['cache-control'], 'no-cache');
+    assert.match(String(script.headers['content-security-policy']), /script-src 'self'/);
+    // What it acts on: the forms' mark and the answers' links.
+    assert.match(script.body, /'in-place'/);
+    assert.match(script.body, /a\[data-replace\]/);
+  });
+});
+
 describe('what anyone may store', () => {
   const message = (n: number, text = 'Hola') => ({
     name: `Visitante ${n}`,
