@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Frame } from 'playwright-core';
+import type { Frame, Route } from 'playwright-core';
 
 import { browserSession, withApp, type AppPage } from './harness';
 
@@ -13,6 +13,14 @@ const browser = browserSession();
 const DEVICE = { entries: { popupShown: '1' } };
 
 const back = (app: AppPage) => app.page.evaluate(() => history.back());
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('waited 5 s in vain');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 /** Every address the page and its frames request, from the device's first start on. */
 function requestedAddresses(app: AppPage): string[] {
@@ -163,6 +171,59 @@ describe('A sent sign-up or reset', () => {
       await loginFormShows(app);
       assertNoneCarries(addresses, [taken.login, 'marta.otra', taken.email, taken.firstName]);
     }));
+
+  it('that gets no answer keeps the form as typed with a message, a press meanwhile sending nothing', () => {
+    // Sign-ups reach the services only when the test lets them through.
+    const held: Route[] = [];
+    return withApp(
+      browser,
+      {
+        ...DEVICE,
+        prepare: (context) =>
+          context.route('**/site/registro/', (route) =>
+            route.request().method() === 'POST' ? void held.push(route) : route.continue(),
+          ),
+      },
+      async (app) => {
+        await app.openTab('User');
+        const frame = await openPage(app, 'Crea tu cuenta', 'Crear una cuenta');
+        const values = {
+          login: 'pablo.sin.red',
+          email: 'pablo@example.org',
+          firstName: 'Pablo',
+          password: app.typedPassword('clave-sin-red'),
+        };
+        await fillSignUp(frame, values);
+        await waitUntil(() => held.length === 1);
+        // Pressed again while the first is on its way: a second sign-up of the same name would
+        // be refused as taken, and its answer could show over the first one's.
+        await frame.getByRole('button', { name: 'Crear cuenta' }).click();
+        await held[0]!.abort('internetdisconnected');
+
+        await frame
+          .getByRole('alert')
+          .filter({
+            hasText:
+              'No se ha podido enviar el formulario. Comprueba la conexión y vuelve a intentarlo.',
+          })
+          .waitFor();
+        assert.equal(await frame.getByLabel('Nombre de usuario').inputValue(), values.login);
+        assert.equal(await frame.getByLabel('Correo electrónico').inputValue(), values.email);
+        assert.equal(await frame.getByLabel('Contraseña').inputValue(), values.password);
+        assert.equal(await frame.getByLabel('Nombre', { exact: true }).inputValue(), 'Pablo');
+
+        // Once it has failed, the form sends again, and the press in between sent nothing.
+        await frame.getByRole('button', { name: 'Crear cuenta' }).click();
+        await waitUntil(() => held.length >= 2);
+        assert.equal(held.length, 2);
+        await held[1]!.continue();
+        await frame.getByRole('heading', { name: 'Cuenta creada', level: 1 }).waitFor();
+        assert.equal(await frame.getByRole('alert').count(), 0);
+        await back(app);
+        await loginFormShows(app);
+      },
+    );
+  });
 
   it('still sends as a plain form where the sending script does not run', () =>
     withApp(

@@ -77,14 +77,4 @@
     event.preventDefault();
     void send(form);
   });
-
-  // A link of an answer that leads back to an empty form replaces the answer in the history
-  // instead of adding a step after it.
-  document.addEventListener('click', (event) => {
-    const link = event.target instanceof Element ? event.target.closest('a[data-replace]') : null;
-    if (!link || event.defaultPrevented || event.button !== 0) return;
-    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
-    event.preventDefault();
-    location.replace(link.href);
-  });
 })();

@@ -496,6 +496,8 @@ ${summary}${list}${empty}`,
     const text = value.includes('@')
       ? html`Si la dirección pertenece a una cuenta, enviaríamos un enlace para restablecer la contraseña a «${value}».`
       : html`Si el nombre de usuario «${value}» pertenece a una cuenta, enviaríamos un enlace para restablecer la contraseña a la dirección de correo de esa cuenta.`;
+    // "Volver" leads to the page's own address, which a browser loads in place of the answer
+    // (the answer shown in place has that address too): it adds no step to go back through.
     return sendFormPage(
       reply,
       200,
@@ -503,7 +505,7 @@ ${summary}${list}${empty}`,
       html`<h1>Revisa tu correo</h1>
 <p class="ok" role="status">${text}</p>
 <p class="meta">Este servidor local no envía correos.</p>
-<p><a href="/site/restablecer-contrasena/" data-replace>Volver</a></p>`,
+<p><a href="/site/restablecer-contrasena/">Volver</a></p>`,
     );
   });
 };

@@ -475,23 +475,12 @@ describe('sign-up and reset pages sent in place', () => {
         );
         assert.match(tag, /data-send="in-place"/, name);
       }
-      // A link of an answer back to an empty form replaces the answer rather than following it.
-      for (const [tag] of res.body.matchAll(
-        /<a\b[^>]*href="\/site\/(registro|restablecer-contrasena)\/"[^>]*>/g,
-      )) {
-        assert.match(tag, /data-replace/, name);
-      }
     }
     const refused = await post('/site/registro/', signUp);
     assert.match(refused.body, /Ese nombre de usuario ya está registrado\. Elige otro\./);
     assert.match(refused.body, /<form\b[^>]*data-send="in-place"/);
     assert.match(refused.body, /value="nuria@example\.es"/);
     assert.ok(!refused.body.includes(signUp.user_password));
-    const answered = await post('/site/restablecer-contrasena/', { user_login: 'mgarcia' });
-    assert.match(
-      answered.body,
-      /<a href="\/site\/restablecer-contrasena\/" data-replace>Volver<\/a>/,
-    );
   });
 
   it('serves the script as a file of the services, under the content policy', async () => {
@@ -501,9 +490,8 @@ describe('sign-up and reset pages sent in place', () => {
     assert.equal(script.headers['content-type'], 'text/javascript; charset=utf-8');
     assert.equal(script.headers['cache-control'], 'no-cache');
     assert.match(String(script.headers['content-security-policy']), /script-src 'self'/);
-    // What it acts on: the forms' mark and the answers' links.
+    // What it acts on: the forms' mark.
     assert.match(script.body, /'in-place'/);
-    assert.match(script.body, /a\[data-replace\]/);
   });
 });
 
