@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Db } from './db';
@@ -26,8 +28,27 @@ function field(body: FormBody, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: Html) {
-  return reply.code(status).type('text/html; charset=utf-8').send(page({ title, body }));
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: Html,
+  scripts?: readonly string[],
+) {
+  return reply.code(status).type('text/html; charset=utf-8').send(page({ title, body, scripts }));
+}
+
+/**
+ * The script that sends the sign-up and reset forms without loading a page, so that an answer
+ * is never a step of the browser's history with the sent form one Back behind it (the app shows
+ * these pages in a frame). Their forms still work without it.
+ */
+const FORM_SEND_SCRIPT = 'formularios.js';
+const FORM_SEND_SCRIPT_FILE = path.join(__dirname, 'formSend.browser.js');
+
+/** A page of the sign-up or the reset: its forms, and the answers to them, run that script. */
+function sendFormPage(reply: FastifyReply, status: number, title: string, body: Html) {
+  return sendPage(reply, status, title, body, [`/site/${FORM_SEND_SCRIPT}`]);
 }
 
 function errorBox(message: string | undefined) {
@@ -171,7 +192,7 @@ interface RegistrationValues {
 
 function registrationForm(values: RegistrationValues, error?: string) {
   return html`${errorBox(error)}
-<form class="card" method="post" action="/site/registro/">
+<form class="card" method="post" action="/site/registro/" data-send="in-place">
 <label for="user_login">Nombre de usuario</label>
 <input id="user_login" name="user_login" autocomplete="username" minlength="3" maxlength="60" required value="${values.user_login}">
 <label for="user_email">Correo electrónico</label>
@@ -186,7 +207,7 @@ function registrationForm(values: RegistrationValues, error?: string) {
 
 function resetForm(value: string, error?: string) {
   return html`${errorBox(error)}
-<form class="card" method="post" action="/site/restablecer-contrasena/">
+<form class="card" method="post" action="/site/restablecer-contrasena/" data-send="in-place">
 <p>Escribe tu dirección de correo electrónico o tu nombre de usuario y te enviaremos un enlace para elegir una contraseña nueva.</p>
 <label for="user_login">Correo electrónico o nombre de usuario</label>
 <input id="user_login" name="user_login" autocomplete="username" maxlength="${EMAIL_MAX}" required value="${value}">
@@ -211,6 +232,14 @@ const site: FastifyPluginAsync<SiteOptions> = async (app, options) => {
   // Kept here rather than summed at each message: only this plugin stores messages, and a
   // removal elsewhere only leaves the count on the safe side until the next start.
   let contactBytes = storedContactBytes(db);
+  const formSendSource = readFileSync(FORM_SEND_SCRIPT_FILE, 'utf8');
+
+  app.get(`/${FORM_SEND_SCRIPT}`, (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(formSendSource),
+  );
 
   // Pages live at addresses with a trailing slash; send the slashless form there.
   const pages = ['blog', 'contacto-admin', 'contacto-user', 'registro', 'restablecer-contrasena'];
@@ -368,7 +397,7 @@ ${summary}${list}${empty}`,
   }
 
   app.get('/registro/', (_request, reply) =>
-    sendPage(
+    sendFormPage(
       reply,
       200,
       'Crear una cuenta',
@@ -390,7 +419,7 @@ ${summary}${list}${empty}`,
       first_name: input.first_name.trim(),
     };
     const showError = (status: number, message: string) =>
-      sendPage(
+      sendFormPage(
         reply,
         status,
         'Crear una cuenta',
@@ -434,7 +463,7 @@ ${summary}${list}${empty}`,
     }
     if (!created.ok) return showError(409, created.message);
 
-    return sendPage(
+    return sendFormPage(
       reply,
       200,
       'Cuenta creada',
@@ -444,7 +473,7 @@ ${summary}${list}${empty}`,
   });
 
   app.get('/restablecer-contrasena/', (_request, reply) =>
-    sendPage(
+    sendFormPage(
       reply,
       200,
       'Restablecer contraseña',
@@ -455,7 +484,7 @@ ${summary}${list}${empty}`,
   app.post<{ Body: FormBody }>('/restablecer-contrasena/', (request, reply) => {
     const value = field(request.body, 'user_login').trim();
     if (value === '' || value.length > EMAIL_MAX) {
-      return sendPage(
+      return sendFormPage(
         reply,
         400,
         'Restablecer contraseña',
@@ -467,7 +496,9 @@ ${summary}${list}${empty}`,
     const text = value.includes('@')
       ? html`Si la dirección pertenece a una cuenta, enviaríamos un enlace para restablecer la contraseña a «${value}».`
       : html`Si el nombre de usuario «${value}» pertenece a una cuenta, enviaríamos un enlace para restablecer la contraseña a la dirección de correo de esa cuenta.`;
-    return sendPage(
+    // "Volver" leads to the page's own address, which a browser loads in place of the answer
+    // (the answer shown in place has that address too): it adds no step to go back through.
+    return sendFormPage(
       reply,
       200,
       'Revisa tu correo',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, describe, it, mock } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../src/app';
 import type { MemberRow } from '../src/members';
 import { verifyPassword } from '../src/passwords';
@@ -421,6 +421,70 @@ describe('password reset', () => {
     const empty = await reset(app, '   ');
     assert.equal(empty.statusCode, 400);
     assert.match(empty.body, /Escribe tu dirección de correo/);
+  });
+});
+
+describe('sign-up and reset pages sent in place', () => {
+  const signUp = {
+    user_login: 'nuria.p',
+    user_email: 'nuria@example.es',
+    user_password: 'una-clave-larga',
+    first_name: 'Nuria',
+  };
+
+  it('run the sending script file on every page of theirs, forms and answers alike', async () => {
+    const app = await testServer();
+    const post = (url: string, fields: Record<string, string>) => ({
+      method: 'POST' as const,
+      url,
+      ...form(fields),
+    });
+    const pages: [string, string | InjectOptions, number, string][] = [
+      ['sign-up form', '/site/registro/', 200, 'Crear una cuenta'],
+      ['sign-up sent', post('/site/registro/', signUp), 200, 'Cuenta creada'],
+      ['sign-up refused', post('/site/registro/', signUp), 409, 'Crear una cuenta'],
+      ['reset form', '/site/restablecer-contrasena/', 200, 'Restablecer contraseña'],
+      [
+        'reset sent',
+        post('/site/restablecer-contrasena/', { user_login: 'mgarcia' }),
+        200,
+        'Revisa tu correo',
+      ],
+      [
+        'reset refused',
+        post('/site/restablecer-contrasena/', { user_login: ' ' }),
+        400,
+        'Restablecer contraseña',
+      ],
+    ];
+    for (const [name, request, status, heading] of pages) {
+      const res = await app.inject(request);
+      assert.equal(res.statusCode, status, name);
+      assert.equal(h1(res.body), heading, name);
+      const scripts = [...res.body.matchAll(/<script\b[^>]*>/g)].map(([tag]) => tag);
+      assert.deepEqual(scripts, ['<script src="/site/formularios.js" defer>'], name);
+      // Each form still sends itself where the script does not run; the mark lets the script
+      // send it instead.
+      for (const [tag] of res.body.matchAll(/<form\b[^>]*>/g)) {
+        assert.match(
+          tag,
+          /method="post" action="\/site\/(registro|restablecer-contrasena)\/"/,
+          name,
+        );
+        assert.match(tag, /data-send="in-place"/, name);
+      }
+    }
+  });
+
+  it('serves the script as a file of the services, under the content policy', async () => {
+    const app = await testServer();
+    const script = await app.inject('/site/formularios.js');
+    assert.equal(script.statusCode, 200);
+    assert.equal(script.headers['content-type'], 'text/javascript; charset=utf-8');
+    assert.equal(script.headers['cache-control'], 'no-cache');
+    assert.match(String(script.headers['content-security-policy']), /script-src 'self'/);
+    // What it acts on: the forms' mark.
+    assert.match(script.body, /'in-place'/);
   });
 });
 
