@@ -44,7 +44,7 @@ function assertNoneCarries(addresses: readonly string[], typed: readonly string[
 
 async function loginFormShows(app: AppPage): Promise<void> {
   await app.page.getByRole('button', { name: 'ingresar' }).waitFor({ timeout: 5_000 });
-  await app.page.getByRole('tab', { name: 'User', exact: true, selected: true }).waitFor();
+  await app.page.getByRole('tab', { name: 'Cuenta', exact: true, selected: true }).waitFor();
   assert.equal(await app.page.locator('iframe[title="page"][src*="/site/registro/"]').count(), 0);
   assert.equal(
     await app.page.locator('iframe[title="page"][src*="/site/restablecer-contrasena/"]').count(),

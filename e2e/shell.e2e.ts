@@ -45,7 +45,7 @@ describe('the first screen in the page', () => {
     it(`at ${width} px shows a whole bar before the scripts run`, async () => {
       const { context, page } = await session.rawPage({ viewport, prepare: NO_SCRIPTS });
       try {
-        await page.getByRole('tab', { name: 'Examenes' }).waitFor();
+        await page.getByRole('tab', { name: 'Exámenes' }).waitFor();
         const layout = await page.evaluate(() => ({
           scrollWidth: document.scrollingElement!.scrollWidth,
           scrollHeight: document.scrollingElement!.scrollHeight,
