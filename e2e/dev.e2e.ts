@@ -85,6 +85,8 @@ describe('npm run dev', () => {
       const browser = await chromium.launch({ executablePath: chromiumPath() });
       after(() => browser.close());
       const page = await browser.newPage({ viewport: PHONE });
+      // The first load waits for the dev server to bundle the app (see `eventually`).
+      page.setDefaultTimeout(240_000);
       const warnings: string[] = [];
       page.on('console', (message) => {
         if (message.type() === 'warning' || message.type() === 'error')
