@@ -3,9 +3,22 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ensureIdentityKeys } from './identityKeys';
 import { seedDemoData } from './seed';
-import { ensureTokenTimes } from './sessionTokens';
 
 export type Db = Database.Database;
+
+/** Files made before tokens expired get the column, and their tokens a full idle period. */
+function ensureTokenTimes(db: Db): void {
+  const columns = db
+    .prepare<[], { name: string }>('PRAGMA table_info(members)')
+    .all()
+    .map((column) => column.name);
+  if (!columns.includes('auth_token_used_at')) {
+    db.exec('ALTER TABLE members ADD COLUMN auth_token_used_at INTEGER');
+  }
+  db.prepare(
+    'UPDATE members SET auth_token_used_at = ? WHERE auth_token IS NOT NULL AND auth_token_used_at IS NULL',
+  ).run(Date.now());
+}
 
 export const MEMORY = ':memory:';
 

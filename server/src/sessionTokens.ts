@@ -14,20 +14,6 @@ export const TOKEN_IDLE_MS = 14 * 24 * 60 * 60_000;
 /** A renewal closer than this to the last one is skipped: a touch on the platform is no write. */
 const RENEW_EVERY_MS = 60_000;
 
-/** Files made before tokens expired get the column, and their tokens a full idle period. */
-export function ensureTokenTimes(db: Db): void {
-  const columns = db
-    .prepare<[], { name: string }>('PRAGMA table_info(members)')
-    .all()
-    .map((column) => column.name);
-  if (!columns.includes('auth_token_used_at')) {
-    db.exec('ALTER TABLE members ADD COLUMN auth_token_used_at INTEGER');
-  }
-  db.prepare(
-    'UPDATE members SET auth_token_used_at = ? WHERE auth_token IS NOT NULL AND auth_token_used_at IS NULL',
-  ).run(Date.now());
-}
-
 /** Every login gets a new token; the earlier one stops being valid, on every device. */
 export function issueAuthToken(db: Db, userId: number, now = Date.now()): string {
   const token = randomBytes(24).toString('hex');
