@@ -17,7 +17,7 @@ import { PLACEHOLDER_GREEN } from '@/components/forms/AppTextInput';
 import { CameraIcon, PlusIcon } from '@/components/icons/Icons';
 import PopupMenu, { type MenuEntry } from '@/components/PopupMenu';
 import ProfileHeader, { ProfileTitle, Rule } from '@/components/profile/ProfileHeader';
-import { IconTarget } from '@/components/touchTarget';
+import { IconTarget } from '@/platform/touchArea';
 import { useMounted } from '@/components/useMounted';
 import { AppConfig } from '@/config/AppConfig';
 import { useAuth } from '@/Context/Context';

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MIN_TOUCH } from '@/lib/touchArea';
+import { MIN_TOUCH } from '@/platform/touchArea';
 
 import { alertQueue, DEFAULT_BUTTONS } from './alertQueue';
 
