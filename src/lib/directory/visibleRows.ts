@@ -118,8 +118,7 @@ export interface LevelInput {
   parentKey: string;
 }
 
-// `RecursiveList` (one level) and `List` (one category row) append rows rather than draw: the
-// tree is one virtualised list, which needs its rows flat to mount only those near the viewport.
+// `RecursiveList` and `List` append rows, not draw them: a virtualised list needs its rows flat.
 
 /** One level of the tree: its category rows, then its document rows, or the no-access notice. */
 function RecursiveList(level: LevelInput, depth: number, walk: Walk): void {
