@@ -92,7 +92,8 @@ export function counts(mutants) {
   const c = { Killed: 0, Timeout: 0, Survived: 0, NoCoverage: 0 };
   for (const { status } of mutants) if (status in c) c[status] += 1;
   const valid = c.Killed + c.Timeout + c.Survived + c.NoCoverage;
-  return { ...c, score: valid === 0 ? 100 : (100 * (c.Killed + c.Timeout)) / valid };
+  // A file whose every mutant failed to compile has no score, not a perfect one.
+  return { ...c, score: valid === 0 ? null : (100 * (c.Killed + c.Timeout)) / valid };
 }
 
 export function printTable(report) {
@@ -105,7 +106,7 @@ export function printTable(report) {
   console.log(`${'File'.padEnd(width)} | % score | killed | timeout | survived | no cov`);
   for (const [file, c] of rows) {
     console.log(
-      `${file.padEnd(width)} | ${cell(c.score.toFixed(2), 7)} | ${cell(c.Killed, 6)} | ${cell(c.Timeout, 7)} | ${cell(c.Survived, 8)} | ${cell(c.NoCoverage, 6)}`,
+      `${file.padEnd(width)} | ${cell(c.score === null ? 'n/a' : c.score.toFixed(2), 7)} | ${cell(c.Killed, 6)} | ${cell(c.Timeout, 7)} | ${cell(c.Survived, 8)} | ${cell(c.NoCoverage, 6)}`,
     );
   }
 }

@@ -94,6 +94,7 @@ describe('the merged mutation report', () => {
       score: 60,
     });
     assert.equal(counts([...all, mutant('9', 'CompileError', at(1, 1, 2))]).score, 60);
+    assert.equal(counts([mutant('9', 'CompileError', at(1, 1, 2))]).score, null);
   });
 
   it('gives the second run the lines of the mutants left alive, a line either side', () => {
