@@ -4,7 +4,6 @@ import {
   envVariable,
   isLoopbackHost,
   readAppConfig,
-  SETTING_NAMES,
   type BuildEnv,
   type SettingName,
 } from './settings';
@@ -16,6 +15,12 @@ const ADDRESSES: readonly SettingName[] = [
   'APP_URL',
   'POPUPS_URL',
   'DEFAULT_AVATAR_URL',
+];
+const SETTINGS: readonly SettingName[] = [
+  ...ADDRESSES,
+  'PUSH_APP_ID',
+  'WEBAPP_TOKEN',
+  'CONTACT_EMAIL',
 ];
 
 // Arbitrary text, and text close enough to an address to get past a first look.
@@ -37,7 +42,7 @@ const addressLike = fc
   .map((parts) => parts.join(''));
 const anyValue = fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), addressLike);
 
-const env = fc.dictionary(fc.constantFrom(...SETTING_NAMES), fc.option(anyValue)).map((given) => {
+const env = fc.dictionary(fc.constantFrom(...SETTINGS), fc.option(anyValue)).map((given) => {
   const built: BuildEnv = {};
   for (const [name, value] of Object.entries(given)) {
     built[envVariable(name as SettingName)] = value ?? undefined;
@@ -51,7 +56,7 @@ describe('the settings reader over arbitrary strings', () => {
       fc.property(env, (given) => {
         const result = readAppConfig(given, ORIGIN);
         if (!result.ok) {
-          expect(SETTING_NAMES).toContain(result.setting);
+          expect(SETTINGS).toContain(result.setting);
           return;
         }
         for (const name of ADDRESSES) {

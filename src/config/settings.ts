@@ -12,7 +12,7 @@ export interface AppSettings {
 
 export type SettingName = keyof AppSettings;
 
-export const SETTING_NAMES: readonly SettingName[] = [
+const SETTING_NAMES: readonly SettingName[] = [
   'SITE_URL',
   'DIRECTORY_URL',
   'APP_URL',

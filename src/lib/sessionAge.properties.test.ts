@@ -1,8 +1,12 @@
 import * as fc from 'fast-check';
 
-import { isSessionExpired, loginAgeMinutes, SESSION_LIFETIME_MINUTES } from './sessionAge';
+import { isSessionExpired, loginAgeMinutes } from './sessionAge';
 
 const NOW = Date.parse('2026-12-23T12:00:00.000Z');
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+// 119 minutes 30 seconds rounds (halves upward) to 120: the first age that ends a session.
+const BOUNDARY = 119.5 * MINUTE;
 
 const isJson = (text: string) => {
   try {
@@ -33,14 +37,25 @@ describe('the session age over any stored text', () => {
   });
 
   it('ends exactly the sessions whose login is 119.5 minutes old or more', () => {
+    // Most samples lie within two minutes of the boundary, to the millisecond, where a wrong
+    // comparison or rounding shows; the rest anywhere in ten days either way, the future too.
+    const agoMs = fc.oneof(
+      {
+        weight: 3,
+        arbitrary: fc.integer({ min: BOUNDARY - 2 * MINUTE, max: BOUNDARY + 2 * MINUTE }),
+      },
+      fc.integer({ min: -10 * DAY, max: 10 * DAY }),
+    );
     fc.assert(
-      fc.property(fc.integer({ min: -10 * 24 * 3600_000, max: 10 * 24 * 3600_000 }), (agoMs) => {
-        const text = JSON.stringify(new Date(NOW - agoMs).toISOString());
-        expect(isSessionExpired(text, NOW)).toBe(
-          agoMs >= (SESSION_LIFETIME_MINUTES - 0.5) * 60_000,
-        );
+      fc.property(agoMs, (ago) => {
+        const text = JSON.stringify(new Date(NOW - ago).toISOString());
+        expect(isSessionExpired(text, NOW)).toBe(ago >= BOUNDARY);
       }),
-      { numRuns: 1000 },
+      {
+        numRuns: 1000,
+        // 119:29.999 keeps the session, 119:30.000 and 120:00 end it.
+        examples: [[BOUNDARY - 1], [BOUNDARY], [BOUNDARY + 1], [120 * MINUTE], [119 * MINUTE]],
+      },
     );
   });
 

@@ -5,7 +5,7 @@ import { createContext, useContext } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 /* eslint-disable import/no-duplicates -- the linter resolves both to the web file; they are the two builds */
-import MyWebView, { WEB_ORIGINS } from './MyWebView';
+import MyWebView from './MyWebView';
 import WebFrame from './MyWebView.web';
 /* eslint-enable import/no-duplicates */
 
@@ -153,7 +153,6 @@ describe('MyWebView loads only web addresses', () => {
 
   it('lets a page navigate only within http and https', () => {
     renderPage();
-    expect(webView().props.originWhitelist).toBe(WEB_ORIGINS);
-    expect(WEB_ORIGINS).toEqual(['http://*', 'https://*']);
+    expect(webView().props.originWhitelist).toEqual(['http://*', 'https://*']);
   });
 });

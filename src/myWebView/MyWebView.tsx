@@ -20,7 +20,7 @@ const BLANK = { html: '' };
  * Pages navigate only to web addresses; a link of another scheme (mail, phone) is handed to the
  * system by the web view rather than loaded. Written out so it cannot widen by accident.
  */
-export const WEB_ORIGINS = ['http://*', 'https://*'];
+const WEB_ORIGINS = ['http://*', 'https://*'];
 
 /** One page of the association's site, filling its screen, loaded afresh at every focus. */
 export default function MyWebView({ uri }: MyWebViewProps) {

@@ -18,7 +18,6 @@ import { CameraIcon, PlusIcon } from '@/components/icons/Icons';
 import { PopupMenu, type MenuEntry } from '@/components/menu';
 import ProfileHeader, { ProfileTitle, Rule } from '@/components/profile/ProfileHeader';
 import { readableWidth } from '@/components/readableWidth';
-import { IconTarget } from '@/components/touchTarget';
 import { useMounted } from '@/components/useMounted';
 import { AppConfig } from '@/config/AppConfig';
 import { useAuth } from '@/Context/Context';
@@ -27,6 +26,7 @@ import type { ProfileStackParamList } from '@/lib/routes';
 import { textField } from '@/lib/userRecord';
 import { showAlert } from '@/platform/alerts';
 import { imagePicker } from '@/platform/imagePicker';
+import { IconTarget } from '@/platform/touchArea';
 import type { PhotoType } from '@/services/account/accountService';
 import { pickedImages, updateProfile, upDatePhoto } from '@/services/account/profileEditing';
 

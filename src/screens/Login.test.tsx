@@ -152,9 +152,12 @@ describe('Login', () => {
     expect(view.auth().user).toEqual(other);
   });
 
-  it('opens the sign-up and reset pages from the two links', async () => {
+  it.each([
+    ['Crea tu cuenta', /page .*\/site\/registro\/$/],
+    ['Recordar Contraseña', /page .*\/site\/restablecer-contrasena\/$/],
+  ])('opens its page from the link "%s"', async (link, page) => {
     await openLogin();
-    fireEvent.press(screen.getByText('Crea tu cuenta'));
-    expect(await screen.findByText(/page .*\/site\/registro\/$/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(link));
+    expect(await screen.findByText(page)).toBeOnTheScreen();
   });
 });

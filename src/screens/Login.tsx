@@ -7,7 +7,7 @@ import { describe, minLength, object, string } from 'zod/mini';
 import { GREEN, GREY_TEXT } from '@/components/colors';
 import { ErrorText, FormInput, FormSubmit, ManagedForm, type FormValues } from '@/components/forms';
 import Logo from '@/components/icons/Logo';
-import { MIN_TOUCH } from '@/lib/touchArea';
+import { MIN_TOUCH } from '@/platform/touchArea';
 import { useAuth } from '@/Context/Context';
 import type { AuthStackParamList } from '@/lib/routes';
 import { submitLogin } from '@/services/account/loginFlow';

@@ -6,7 +6,7 @@ import { SettingsIcon } from '@/components/icons/Icons';
 import { PopupMenu } from '@/components/menu';
 import MemberCard from '@/components/profile/MemberCard';
 import ProfileHeader, { ProfileTitle, SETTINGS_ICON } from '@/components/profile/ProfileHeader';
-import { IconTarget } from '@/components/touchTarget';
+import { IconTarget } from '@/platform/touchArea';
 import { AppConfig } from '@/config/AppConfig';
 import { useAuth } from '@/Context/Context';
 import { avatarUrl, coverUrl } from '@/lib/memberPhoto';

@@ -10,7 +10,7 @@ import {
   visibleRows,
   type DirectoryRow,
 } from '@/lib/directory/visibleRows';
-import { MIN_TOUCH } from '@/lib/touchArea';
+import { MIN_TOUCH } from '@/platform/touchArea';
 
 import { FolderIcon, PdfIcon } from './icons';
 import RefreshAction from './RefreshAction';

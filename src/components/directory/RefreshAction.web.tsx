@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { MIN_TOUCH } from '@/lib/touchArea';
+import { MIN_TOUCH } from '@/platform/touchArea';
 import { Path, Svg } from '@/platform/vector';
 
 const BLUE = '#1d4e89';

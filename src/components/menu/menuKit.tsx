@@ -10,7 +10,7 @@ import {
   type MenuContext,
 } from 'react-native-popup-menu';
 
-import { MIN_TOUCH } from '@/lib/touchArea';
+import { MIN_TOUCH } from '@/platform/touchArea';
 
 import { MenuLayer } from './menuLayer';
 import type { MenuEntry } from './types';

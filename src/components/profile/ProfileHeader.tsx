@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GREY_TEXT } from '@/components/colors';
-import { touchOutset } from '@/lib/touchArea';
+import { touchOutset } from '@/platform/touchArea';
 import { textField, type UserRecord } from '@/lib/userRecord';
 
 /** Side of the settings icon; its touch area reaches past it, the icon keeps its place. */

@@ -1,19 +1,17 @@
 import * as fc from 'fast-check';
 
 import { documentAddress } from './addresses';
-import { fold } from './search';
-import { MAX_DEPTH } from './text';
+import { checkForMatchingFile, fold, searchRun } from './search';
 import type { CategoryNode } from './types';
-import {
-  checkForMatchingFile,
-  keepShown,
-  prepareTree,
-  toggled,
-  visibleRows,
-  type DirectoryRow,
-} from './visibleRows';
+import { keepShown, prepareTree, toggled, visibleRows, type DirectoryRow } from './visibleRows';
 
 const BASE = 'https://docs.example/static/categories';
+
+/** The search test of one category as the service sends it, prepared as the tree prepares it. */
+const passes = (node: CategoryNode, text: string, member: string[]) => {
+  const [prepared] = prepareTree([node], BASE).categories;
+  return prepared !== undefined && checkForMatchingFile(prepared, searchRun(text, member));
+};
 
 // JSON whose keys hide the usual conversions to text, or that JavaScript treats specially.
 const trickyJson = fc.constantFrom<unknown>(
@@ -156,9 +154,7 @@ describe('the directory rows over arbitrary JSON', () => {
             expansion: new Map(),
             roles: member,
           }).filter((r) => r.depth === 0);
-          expect(shown).toHaveLength(
-            nodes.filter((n) => checkForMatchingFile(n, text, member)).length,
-          );
+          expect(shown).toHaveLength(nodes.filter((n) => passes(n, text, member)).length);
         },
       ),
       { numRuns: 300 },
@@ -190,14 +186,15 @@ describe('the directory rows over extreme shapes', () => {
     return node;
   }
 
-  it.each([10, MAX_DEPTH, 100_000])(
+  // 64 levels below the top are read; a document one level deeper is out of reach.
+  it.each([10, 64, 65, 100_000])(
     'a chain %i levels deep is drawn and searched without a stack overflow',
     (levels) => {
       const top = chain(levels);
       const tree = prepareTree([top], BASE);
       const rows = visibleRows(tree, { search: 'acta', expansion: new Map(), roles: ['socio'] });
-      const reachable = levels <= MAX_DEPTH;
-      expect(checkForMatchingFile(top, 'acta', ['socio'])).toBe(reachable);
+      const reachable = levels <= 64;
+      expect(passes(top, 'acta', ['socio'])).toBe(reachable);
       // Found down to the document while the chain is within the depth that is read; deeper
       // documents are out of reach, so the search hides the chain, and the top row still shows.
       if (reachable) expect(rows.at(-1)).toMatchObject({ kind: 'document', depth: levels + 1 });
@@ -205,7 +202,7 @@ describe('the directory rows over extreme shapes', () => {
       expect(
         visibleRows(tree, { search: null, expansion: new Map(), roles: ['socio'] }),
       ).toHaveLength(1);
-      expect(rows.length).toBeLessThanOrEqual(MAX_DEPTH + 2);
+      expect(rows.length).toBeLessThanOrEqual(64 + 2);
     },
   );
 

@@ -6,19 +6,20 @@ import type { PreparedCategory, PreparedFile } from './types';
 /** Unicode's default lower-case mapping, the same in every locale; no trimming, no accents. */
 export const fold = (text: string): string => text.toLowerCase();
 
-/** One search over the tree: the folded text, the member's roles, and the memo's mark. */
+/** One search over the tree: the folded text, the member's roles, and what it has found out. */
 export interface SearchRun {
   folded: string;
   roles: RoleList;
-  /** Tells this search's memo from an earlier one's. */
-  mark: number;
+  /**
+   * The search test's answer for each category tested so far. Every level filters its rows by
+   * the test, which descends into the levels below: without this, a category deep down would be
+   * tested again for every row above it. It lives and dies with the search, not in the tree.
+   */
+  passed: Map<PreparedCategory, boolean>;
 }
 
-let marks = 0;
-
 export function searchRun(search: string, roles: RoleList): SearchRun {
-  marks += 1;
-  return { folded: fold(search), roles, mark: marks };
+  return { folded: fold(search), roles, passed: new Map() };
 }
 
 /** A document row stays while the search is on when its title holds the search text. */
@@ -31,16 +32,16 @@ export function fileMatches(file: PreparedFile, run: SearchRun): boolean {
  * (whether or not the member may open it) a category below passes, to any depth the tree was
  * prepared to. Each category is tested once per search.
  */
-export function passesSearch(category: PreparedCategory, run: SearchRun): boolean {
-  if (category.passRun === run.mark) return category.passValue;
+export function checkForMatchingFile(category: PreparedCategory, run: SearchRun): boolean {
+  const known = run.passed.get(category);
+  if (known !== undefined) return known;
   let result = false;
   if (category.files && mayOpen(category.node, run.roles)) {
     result = category.files.some((file) => fileMatches(file, run));
   }
   if (!result && category.subcategories) {
-    result = category.subcategories.some((sub) => passesSearch(sub, run));
+    result = category.subcategories.some((sub) => checkForMatchingFile(sub, run));
   }
-  category.passRun = run.mark;
-  category.passValue = result;
+  run.passed.set(category, result);
   return result;
 }

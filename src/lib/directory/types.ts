@@ -30,9 +30,6 @@ export interface PreparedCategory {
   folder: string;
   subcategories?: PreparedCategory[];
   files?: PreparedFile[];
-  // Memo of the search test for one derivation, so each category is tested once.
-  passRun: number;
-  passValue: boolean;
 }
 
 export interface PreparedFile {

@@ -1,14 +1,8 @@
 import { normalizeRoles } from '@/lib/roles';
 
+import { checkForMatchingFile, searchRun } from './search';
 import type { CategoryNode } from './types';
-import {
-  checkForMatchingFile,
-  keepShown,
-  prepareTree,
-  toggled,
-  visibleRows,
-  type DirectoryRow,
-} from './visibleRows';
+import { keepShown, prepareTree, toggled, visibleRows, type DirectoryRow } from './visibleRows';
 
 const BASE = 'https://docs.example/static/categories';
 const SOCIO = ['socio'];
@@ -229,7 +223,8 @@ describe('checkForMatchingFile', () => {
       false,
     ],
   ])('%s', (_case, category, search, expected) => {
-    expect(checkForMatchingFile(category, search, SOCIO)).toBe(expected);
+    const [prepared] = prepareTree([category], BASE).categories;
+    expect(checkForMatchingFile(prepared!, searchRun(search, SOCIO))).toBe(expected);
   });
 });
 

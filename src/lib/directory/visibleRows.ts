@@ -3,7 +3,7 @@ import type { RoleList } from '@/lib/roles';
 
 import { mayOpen } from './access';
 import { categoryFolder, documentAddress } from './addresses';
-import { fileMatches, fold, passesSearch, searchRun, type SearchRun } from './search';
+import { checkForMatchingFile, fileMatches, fold, searchRun, type SearchRun } from './search';
 import { fieldText, MAX_DEPTH } from './text';
 import type {
   CategoryNode,
@@ -79,8 +79,6 @@ function prepareLevel(
         ? prepareLevel(value.subcategories, own, listKey, stateKey, depth + 1)
         : undefined,
       files: Array.isArray(value.files) ? prepareFiles(value.files, own, listKey) : undefined,
-      passRun: 0,
-      passValue: false,
     });
   }
   return prepared;
@@ -120,14 +118,16 @@ export interface LevelInput {
   parentKey: string;
 }
 
+// `RecursiveList` and `List` append rows, not draw them: a virtualised list needs its rows flat.
+
 /** One level of the tree: its category rows, then its document rows, or the no-access notice. */
-export function RecursiveList(level: LevelInput, depth: number, walk: Walk): void {
+function RecursiveList(level: LevelInput, depth: number, walk: Walk): void {
   if (level.access === false) {
     walk.rows.push({ kind: 'noAccess', key: `${level.parentKey}!`, depth });
     return;
   }
   for (const category of level.data ?? []) {
-    if (walk.search !== null && !passesSearch(category, walk.search)) continue;
+    if (walk.search !== null && !checkForMatchingFile(category, walk.search)) continue;
     List(category, depth, walk);
   }
   for (const file of level.files ?? []) {
@@ -143,7 +143,7 @@ export function RecursiveList(level: LevelInput, depth: number, walk: Walk): voi
 }
 
 /** One category row and, while it is expanded, the level below it, one step further in. */
-export function List(category: PreparedCategory, depth: number, walk: Walk): void {
+function List(category: PreparedCategory, depth: number, walk: Walk): void {
   const expanded = isExpanded(category, walk);
   walk.rows.push({
     kind: 'category',
@@ -176,16 +176,6 @@ export function visibleRows(tree: PreparedTree, view: TreeView): DirectoryRow[] 
   };
   RecursiveList({ data: tree.categories, parentKey: '' }, 0, walk);
   return walk.rows;
-}
-
-/** The search test for one category as the directory service sends it, the tree's own rule. */
-export function checkForMatchingFile(
-  category: CategoryNode,
-  search: string,
-  roles: RoleList,
-): boolean {
-  const [prepared] = prepareTree([category], '').categories;
-  return prepared !== undefined && passesSearch(prepared, searchRun(search, roles));
 }
 
 /** A tap on a category row: the other state than the one shown. */

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MIN_TOUCH } from '@/lib/touchArea';
 import { markPageStarted } from '@/platform/pageStart/index.web';
+import { MIN_TOUCH } from '@/platform/touchArea';
 
 import { alertQueue, buttonForKey, DEFAULT_BUTTONS } from './alertQueue';
 import type { AlertRequest } from './types';

@@ -6,11 +6,12 @@ import type { AuthState } from '@/Context/Context';
 import type { UserRecord } from '@/lib/userRecord';
 import type { AccountResult } from '@/services/account/accountService';
 import type { PlatformResult } from '@/services/exams/examPlatformClient';
-import { SIGN_IN_AGAIN_TEXT } from '@/screens/exams/SignInAgain';
 import { credentialStore } from '@/platform/credentialStore';
 import { LOGIN_CREDENTIAL_KEY } from '@/services/storageKeys';
 import { storeLoginSession } from '@/services/userStorage';
 import { storedCredential, storedEntries } from '@/test-utils/deviceStores';
+
+const SIGN_IN_AGAIN = 'Vuelve a iniciar sesión para entrar en la plataforma de exámenes.';
 
 const mockProbe: { auth?: AuthState } = {};
 
@@ -240,13 +241,13 @@ describe('Examenes', () => {
       await waitFor(() => expect(ExamPlatform.provision).toHaveBeenCalledTimes(1));
       expect(ExamPlatform.signIn.mock.calls[0][0].password).toBeNull();
       expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeOnTheScreen();
-      expect(screen.queryByText(SIGN_IN_AGAIN_TEXT)).toBeNull();
+      expect(screen.queryByText(SIGN_IN_AGAIN)).toBeNull();
     });
 
     it('in the browser, sends nothing and offers a new login, which logs out and opens the User tab', async () => {
       mockPasswordRule.browser = true;
       await startWithoutPassword();
-      expect(await screen.findByText(SIGN_IN_AGAIN_TEXT)).toBeOnTheScreen();
+      expect(await screen.findByText(SIGN_IN_AGAIN)).toBeOnTheScreen();
       expect(screen.queryByRole('progressbar')).toBeNull();
       expect(ExamPlatform.signIn).not.toHaveBeenCalled();
       expect(ExamPlatform.provision).not.toHaveBeenCalled();
@@ -270,7 +271,7 @@ describe('Examenes', () => {
       openTab('Exámenes');
       expect(await screen.findByText('ACCESO RESTRINGIDO')).toBeOnTheScreen();
       await act(async () => undefined);
-      expect(screen.queryByText(SIGN_IN_AGAIN_TEXT)).toBeNull();
+      expect(screen.queryByText(SIGN_IN_AGAIN)).toBeNull();
       expect(ExamPlatform.signIn).not.toHaveBeenCalled();
     });
 

@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GREEN } from '@/components/colors';
 import AppButton from '@/components/forms/AppButton';
 
-export const SIGN_IN_AGAIN_TEXT =
-  'Vuelve a iniciar sesión para entrar en la plataforma de exámenes.';
+const SIGN_IN_AGAIN_TEXT = 'Vuelve a iniciar sesión para entrar en la plataforma de exámenes.';
 
 /** In place of the loading view when the exam sign-in would have no password to send. */
 export default function SignInAgain({ onSignIn }: { onSignIn: () => void }) {
