@@ -50,7 +50,7 @@ declare global {
       fetched?: Fetched[];
       /** The paint timing's first contentful paint, once the browser has reported it. */
       fcp?: number;
-      /** When the page dispatched each press so far (its pointerdown). */
+      /** When the page dispatched each press so far (its click, which completes it). */
       presses: number[];
       /** Each tab cell that became the selected one, in order. */
       selections: Selection[];
@@ -112,10 +112,12 @@ const PROBE = String.raw`(startTarget) => {
   window.__bench = bench;
   // When the page dispatched each press (a press made while the page is busy waits until it is
   // free, and only then finds what it lands on), and each tab cell seen becoming the selected
-  // one, with the last press dispatched before it: the press that took effect.
+  // one, with the last press dispatched before it: the press that took effect. A press counts
+  // from its click, the event that completes it: a tap begun before the scripts ran may still
+  // end once they have, and take effect.
   bench.presses = [];
   bench.selections = [];
-  addEventListener('pointerdown', () => bench.presses.push(performance.now()), { capture: true });
+  addEventListener('click', () => bench.presses.push(performance.now()), { capture: true });
   new MutationObserver((records) => {
     for (const record of records) {
       const el = record.target;
@@ -315,7 +317,7 @@ export interface Selection {
   tab: string;
   /** Navigation start to the change, as the page made it. */
   atMs: number;
-  /** Navigation start to the dispatch of the last press before it, the one that took effect. */
+  /** Navigation start to the click of the last press before it, the one that took effect. */
   pressMs?: number;
   /** Presses dispatched until then. */
   presses: number;
@@ -328,7 +330,7 @@ const TAP_EVERY_MS = 1000 / 60;
  * A new device opens the page and taps the cell of `tab` at `at` again and again, from the
  * moment the page's document arrives until the tab is selected. Each tap waits for the page to
  * take it, so taps made while the page is busy wait, as a member's would. The figure is when
- * the page dispatched the press that selected the tab.
+ * the page dispatched the click of the press that selected the tab.
  */
 export async function firstPress(
   browser: Browser,

@@ -223,10 +223,11 @@ const COLD_TARGETS: {
 const FIRST_PRESS_TAB = 'Contacto';
 
 /**
- * BENCH_BEFORE=<folder of another web export> times that build too, in the same runs as ours
- * and the blank app (an earlier commit's dist/, say), so that a change is measured side by side.
+ * BENCH_BEFORE=<folder of another web export>[,<another>…] times those builds too, in the same
+ * runs as ours and the blank app (an earlier commit's dist/, say), so that a change is measured
+ * side by side.
  */
-const BEFORE_ROOT = process.env.BENCH_BEFORE;
+const BEFORE_ROOTS: string[] = (process.env.BENCH_BEFORE ?? '').split(',').filter(Boolean);
 
 /** Median, over runs, of when the first resource matching `which` had arrived. */
 const medianArrival = (
@@ -249,11 +250,13 @@ const startup: ReportSection = {
   async run(context) {
     const browser = await context.browser();
     const blank = (await context.served(blankApp().web)).url;
-    const builds = [{ label: 'ours', root: WEB_ROOT }];
-    if (BEFORE_ROOT) builds.push({ label: `before (${BEFORE_ROOT})`, root: BEFORE_ROOT });
+    const builds = [
+      { label: 'ours', root: WEB_ROOT },
+      ...BEFORE_ROOTS.map((root) => ({ label: root, root })),
+    ];
     const rows = [];
     const notes = [];
-    const data: Record<string, unknown> = { runs: COLD_RUNS, before: BEFORE_ROOT ?? null };
+    const data: Record<string, unknown> = { runs: COLD_RUNS, before: BEFORE_ROOTS };
     for (const { network, paint, bar, frame, press } of COLD_TARGETS) {
       const name = network?.name ?? 'loopback';
       const runs: BuildRuns[] = [];
@@ -288,7 +291,7 @@ const startup: ReportSection = {
       const perBuild: Record<string, unknown> = {};
       for (const build of runs) {
         const ours = build.label === 'ours';
-        const tag = ours ? '' : ` [${build.label.split(' ')[0]}]`;
+        const tag = ours ? '' : ` [${build.label}]`;
         const fcpMs = median(build.starts.map((r) => r.fcpMs));
         const barMs = median(build.starts.map((r) => r.marks.bar!));
         const frameMs = median(build.starts.map((r) => r.marks.frame!));
@@ -343,7 +346,7 @@ const startup: ReportSection = {
             `shown at ${ms(frameMs)}; the press made at ${ms(pressMs)} selected ${FIRST_PRESS_TAB} ` +
             `(selected at ${ms(selectedMs)}; press no. ${steps.pressesMade}, one a frame) (medians)`,
         );
-        perBuild[ours ? 'ours' : 'before'] = {
+        perBuild[ours ? 'ours' : `before ${build.label}`] = {
           fcpMedianMs: fcpMs,
           barMedianMs: barMs,
           frameMedianMs: frameMs,
