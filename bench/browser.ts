@@ -323,6 +323,9 @@ export interface Selection {
   presses: number;
 }
 
+/** The first press that took effect, and when the page's own scripts had all arrived. */
+export type FirstPress = Selection & { pressMs: number; scriptsInMs: number };
+
 // One tap per frame at most: dense enough to see when presses start to work, and no flood.
 const TAP_EVERY_MS = 1000 / 60;
 
@@ -341,7 +344,7 @@ export async function firstPress(
     network,
     prepare,
   }: { network?: Network; prepare?: (context: BrowserContext) => Promise<unknown> } = {},
-): Promise<Selection & { pressMs: number }> {
+): Promise<FirstPress> {
   const { context, page } = await freshPage(browser, null, prepare);
   try {
     await emulate(context, page, network);
@@ -355,7 +358,12 @@ export async function firstPress(
       )) as Selection | null;
       if (selection) {
         if (selection.pressMs === undefined) throw new Error(`tab "${tab}" selected with no press`);
-        return selection as Selection & { pressMs: number };
+        // The scripts of the page itself, as index.html names them; the lazy screens' come later.
+        const scriptsInMs = (await page.evaluate(
+          `Math.max(0, ...[...document.querySelectorAll('script[src]')].map((el) =>
+            performance.getEntriesByName(el.src)[0]?.responseEnd ?? NaN))`,
+        )) as number;
+        return { ...selection, pressMs: selection.pressMs, scriptsInMs };
       }
       if (Date.now() > deadline) throw new Error(`no press selected the tab "${tab}"`);
       const rest = TAP_EVERY_MS - (Date.now() - tapped);

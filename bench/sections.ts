@@ -18,7 +18,7 @@ import {
   tabSwitches,
   type ColdStart,
   type Fetched,
-  type Selection,
+  type FirstPress,
   type Network,
   type Target,
   type TabStep,
@@ -241,7 +241,7 @@ interface BuildRuns {
   url: string;
   cell?: { x: number; y: number };
   starts: ColdStart[];
-  presses: (Selection & { pressMs: number })[];
+  presses: FirstPress[];
 }
 
 const startup: ReportSection = {
@@ -330,7 +330,9 @@ const startup: ReportSection = {
           },
         );
         const steps = {
-          scriptsInMs: medianArrival(build.starts, script, 'endMs'),
+          // From the press runs: in a page that shows its first screen before its scripts have
+          // come, the cold start's marks may all be there before they are.
+          scriptsInMs: median(build.presses.map((p) => p.scriptsInMs)),
           fcpMs,
           barMs,
           frameAskedMs: medianArrival(build.starts, frameDocument, 'startMs'),
