@@ -48,6 +48,12 @@ declare global {
       /** When each named part of the start target first showed. */
       marks?: Record<string, number>;
       fetched?: Fetched[];
+      /** The paint timing's first contentful paint, once the browser has reported it. */
+      fcp?: number;
+      /** When the page dispatched each press so far (its click, which completes it). */
+      presses: number[];
+      /** Each tab cell that became the selected one, in order. */
+      selections: Selection[];
     };
   }
 }
@@ -104,6 +110,31 @@ const PROBE = String.raw`(startTarget) => {
     },
   };
   window.__bench = bench;
+  // When the page dispatched each press (a press made while the page is busy waits until it is
+  // free, and only then finds what it lands on), and each tab cell seen becoming the selected
+  // one, with the last press dispatched before it: the press that took effect. A press counts
+  // from its click, the event that completes it: a tap begun before the scripts ran may still
+  // end once they have, and take effect.
+  bench.presses = [];
+  bench.selections = [];
+  addEventListener('click', () => bench.presses.push(performance.now()), { capture: true });
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const el = record.target;
+      if (el.getAttribute('role') !== 'tab' || el.getAttribute('aria-selected') !== 'true') continue;
+      if (record.oldValue === 'true') continue;
+      bench.selections.push({
+        tab: el.getAttribute('aria-label'),
+        atMs: performance.now(),
+        pressMs: bench.presses[bench.presses.length - 1],
+        presses: bench.presses.length,
+      });
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-selected'], attributeOldValue: true });
+  new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry && bench.fcp === undefined) bench.fcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
   if (!startTarget) return;
   // Every resource of the page and of its same-origin frames, with what it cost.
   const fetched = () => {
@@ -191,6 +222,8 @@ export interface ColdStart {
   marks: Record<string, number>;
   /** Paths of the JS files the page had loaded when the target showed. */
   scripts: string[];
+  /** Navigation start to the first contentful paint, from the paint timing. */
+  fcpMs: number;
   /** Everything fetched by then, the page's frames included. */
   fetched: Fetched[];
 }
@@ -218,6 +251,18 @@ export interface ColdStartOptions {
   uncompressed?: boolean;
 }
 
+async function emulate(context: BrowserContext, page: Page, network?: Network): Promise<void> {
+  if (!network) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: network.latencyMs,
+    downloadThroughput: network.downloadBytesPerSecond,
+    uploadThroughput: network.uploadBytesPerSecond,
+  });
+}
+
 /** Navigation start to `target` on screen, on a new device; `marks` names its parts. */
 export async function coldStart(
   browser: Browser,
@@ -229,27 +274,101 @@ export async function coldStart(
   const { context, page } = await freshPage(browser, marks);
   try {
     if (uncompressed) await context.setExtraHTTPHeaders({ 'accept-encoding': 'identity' });
-    if (network) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: network.latencyMs,
-        downloadThroughput: network.downloadBytesPerSecond,
-        uploadThroughput: network.uploadBytesPerSecond,
-      });
-    }
+    await emulate(context, page, network);
     await page.goto(url);
     // Predicates as functions: a string predicate is eval'ed in the page, which the services'
-    // content policy forbids.
-    await page.waitForFunction(() => window.__bench && window.__bench.ready !== undefined, null, {
-      timeout: 60_000,
-    });
+    // content policy forbids. The paint timing reports the first paint after the frame that
+    // showed the target, so both are waited for.
+    await page.waitForFunction(
+      () =>
+        window.__bench && window.__bench.ready !== undefined && window.__bench.fcp !== undefined,
+      null,
+      { timeout: 60_000 },
+    );
     const result = (await page.evaluate(
-      '({ ms: window.__bench.ready, marks: window.__bench.marks, fetched: window.__bench.fetched })',
+      '({ ms: window.__bench.ready, marks: window.__bench.marks, fetched: window.__bench.fetched, fcpMs: window.__bench.fcp })',
     )) as Omit<ColdStart, 'scripts'>;
     const scripts = result.fetched.map((f) => f.path).filter((path) => path.endsWith('.js'));
     return { ...result, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Where a tap on the tab cell `tab` lands, in the page's coordinates, once the page is up. */
+export async function cellCentre(
+  browser: Browser,
+  url: string,
+  tab: string,
+): Promise<{ x: number; y: number }> {
+  const { context, page } = await freshPage(browser, null);
+  try {
+    await page.goto(url);
+    const box = await page.getByRole('tab', { name: tab, exact: true }).boundingBox();
+    if (!box) throw new Error(`no tab cell "${tab}"`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A tab cell that became the selected one. */
+export interface Selection {
+  tab: string;
+  /** Navigation start to the change, as the page made it. */
+  atMs: number;
+  /** Navigation start to the click of the last press before it, the one that took effect. */
+  pressMs?: number;
+  /** Presses dispatched until then. */
+  presses: number;
+}
+
+/** The first press that took effect, and when the page's own scripts had all arrived. */
+export type FirstPress = Selection & { pressMs: number; scriptsInMs: number };
+
+// One tap per frame at most: dense enough to see when presses start to work, and no flood.
+const TAP_EVERY_MS = 1000 / 60;
+
+/**
+ * A new device opens the page and taps the cell of `tab` at `at` again and again, from the
+ * moment the page's document arrives until the tab is selected. Each tap waits for the page to
+ * take it, so taps made while the page is busy wait, as a member's would. The figure is when
+ * the page dispatched the click of the press that selected the tab.
+ */
+export async function firstPress(
+  browser: Browser,
+  url: string,
+  tab: string,
+  at: { x: number; y: number },
+  {
+    network,
+    prepare,
+  }: { network?: Network; prepare?: (context: BrowserContext) => Promise<unknown> } = {},
+): Promise<FirstPress> {
+  const { context, page } = await freshPage(browser, null, prepare);
+  try {
+    await emulate(context, page, network);
+    await page.goto(url, { waitUntil: 'commit' });
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const tapped = Date.now();
+      await page.touchscreen.tap(at.x, at.y);
+      const selection = (await page.evaluate(
+        `window.__bench.selections.find((s) => s.tab === ${JSON.stringify(tab)}) ?? null`,
+      )) as Selection | null;
+      if (selection) {
+        if (selection.pressMs === undefined) throw new Error(`tab "${tab}" selected with no press`);
+        // The scripts of the page itself, as index.html names them; the lazy screens' come later.
+        const scriptsInMs = (await page.evaluate(
+          `Math.max(0, ...[...document.querySelectorAll('script[src]')].map((el) =>
+            performance.getEntriesByName(el.src)[0]?.responseEnd ?? NaN))`,
+        )) as number;
+        return { ...selection, pressMs: selection.pressMs, scriptsInMs };
+      }
+      if (Date.now() > deadline) throw new Error(`no press selected the tab "${tab}"`);
+      const rest = TAP_EVERY_MS - (Date.now() - tapped);
+      if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
+    }
   } finally {
     await context.close();
   }

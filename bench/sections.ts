@@ -9,13 +9,16 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { largestModules } from './analysis';
 import {
+  cellCentre,
   coldStart,
   FAST_4G,
+  firstPress,
   median,
   menuOpenings,
   tabSwitches,
   type ColdStart,
   type Fetched,
+  type FirstPress,
   type Network,
   type Target,
   type TabStep,
@@ -200,11 +203,31 @@ const phoneBundle = (platform: PhonePlatform, name: string): ReportSection => ({
   },
 });
 
-/** Targets against the blank app's first text: the bar and the frame, per network. */
-const COLD_TARGETS: { network?: Network; bar?: number; frame: number }[] = [
-  { bar: 1.6, frame: 2.0 },
-  { network: FAST_4G, frame: 1.8 },
+/**
+ * Targets against the blank app's first text, per network: the first contentful paint (against
+ * the blank app's, which is that text painted), the bar, the frame, and the first press that
+ * takes effect.
+ */
+const COLD_TARGETS: {
+  network?: Network;
+  paint?: number;
+  bar?: number;
+  frame: number;
+  press?: number;
+}[] = [
+  { paint: 1.0, bar: 1.0, frame: 1.2, press: 1.5 },
+  { network: FAST_4G, paint: 1.0, bar: 1.0, frame: 1.1, press: 1.5 },
 ];
+
+/** The cell pressed first: the contact page's, a tab that is not the one shown at start. */
+const FIRST_PRESS_TAB = 'Contacto';
+
+/**
+ * BENCH_BEFORE=<folder of another web export>[,<another>…] times those builds too, in the same
+ * runs as ours and the blank app (an earlier commit's dist/, say), so that a change is measured
+ * side by side.
+ */
+const BEFORE_ROOTS: string[] = (process.env.BENCH_BEFORE ?? '').split(',').filter(Boolean);
 
 /** Median, over runs, of when the first resource matching `which` had arrived. */
 const medianArrival = (
@@ -213,71 +236,145 @@ const medianArrival = (
   at: 'startMs' | 'endMs',
 ) => median(runs.map((run) => Math.max(...run.fetched.filter(which).map((f) => f[at]), 0)));
 
+interface BuildRuns {
+  label: string;
+  url: string;
+  cell?: { x: number; y: number };
+  starts: ColdStart[];
+  presses: FirstPress[];
+}
+
 const startup: ReportSection = {
   key: 'coldStart',
   title: `cold start on loopback and ${FAST_4G.name} (${COLD_RUNS} runs each)`,
   async run(context) {
     const browser = await context.browser();
-    const ours = (await context.served(WEB_ROOT)).url;
     const blank = (await context.served(blankApp().web)).url;
+    const builds = [
+      { label: 'ours', root: WEB_ROOT },
+      ...BEFORE_ROOTS.map((root) => ({ label: root, root })),
+    ];
     const rows = [];
     const notes = [];
-    const data: Record<string, unknown> = { runs: COLD_RUNS };
-    for (const { network, bar, frame } of COLD_TARGETS) {
+    const data: Record<string, unknown> = { runs: COLD_RUNS, before: BEFORE_ROOTS };
+    for (const { network, paint, bar, frame, press } of COLD_TARGETS) {
       const name = network?.name ?? 'loopback';
-      const app: ColdStart[] = [];
+      const runs: BuildRuns[] = [];
+      for (const build of builds) {
+        const url = (await context.served(build.root)).url;
+        runs.push({
+          label: build.label,
+          url,
+          cell: await cellCentre(browser, url, FIRST_PRESS_TAB),
+          starts: [],
+          presses: [],
+        });
+      }
       const yardstick: ColdStart[] = [];
-      // Alternate the two so that a slow moment of the machine weighs on both alike.
+      // Alternate them all so that a slow moment of the machine weighs on each alike.
       for (let run = 0; run < COLD_RUNS; run += 1) {
-        app.push(await coldStart(browser, ours, APP_MARKS, { network }));
+        for (const build of runs) {
+          build.starts.push(await coldStart(browser, build.url, APP_MARKS, { network }));
+          build.presses.push(
+            await firstPress(browser, build.url, FIRST_PRESS_TAB, build.cell!, {
+              network,
+              prepare: NO_ANNOUNCEMENT,
+            }),
+          );
+        }
         yardstick.push(await coldStart(browser, blank, BLANK_READY, { network }));
       }
-      const barMs = median(app.map((r) => r.marks.bar!));
-      const frameMs = median(app.map((r) => r.marks.frame!));
       const blankMs = median(yardstick.map((r) => r.ms));
-      rows.push(
-        {
-          figure: `cold start, ${name}: bar visible (median)`,
-          ours: ms(barMs),
-          yardstick: `${ms(blankMs)} (blank app's first text)`,
-          ratio: ratioOf(barMs, blankMs),
-          target: bar,
-        },
-        {
-          figure: `cold start, ${name}: Blog frame loaded (median)`,
-          ours: ms(frameMs),
-          yardstick: ms(blankMs),
-          ratio: ratioOf(frameMs, blankMs),
-          target: frame,
-        },
-      );
+      const blankFcpMs = median(yardstick.map((r) => r.fcpMs));
       const script = (f: Fetched) => !f.inFrame && f.path.endsWith('.js');
       const frameDocument = (f: Fetched) => f.inFrame && f.document;
-      const steps = {
-        scriptsInMs: medianArrival(app, script, 'endMs'),
-        barMs,
-        frameAskedMs: medianArrival(app, frameDocument, 'startMs'),
-        frameInMs: medianArrival(app, frameDocument, 'endMs'),
-        frameShownMs: frameMs,
-        blankScriptsInMs: medianArrival(yardstick, script, 'endMs'),
-        blankFirstTextMs: blankMs,
-      };
+      const perBuild: Record<string, unknown> = {};
+      for (const build of runs) {
+        const ours = build.label === 'ours';
+        const tag = ours ? '' : ` [${build.label}]`;
+        const fcpMs = median(build.starts.map((r) => r.fcpMs));
+        const barMs = median(build.starts.map((r) => r.marks.bar!));
+        const frameMs = median(build.starts.map((r) => r.marks.frame!));
+        const pressMs = median(build.presses.map((p) => p.pressMs));
+        const selectedMs = median(build.presses.map((p) => p.atMs));
+        // Targets are on our build; an earlier one is shown beside, for the comparison.
+        const target = (value?: number) => (ours ? value : undefined);
+        rows.push(
+          {
+            figure: `cold start, ${name}: first contentful paint (median)${tag}`,
+            ours: ms(fcpMs),
+            yardstick: `${ms(blankFcpMs)} (blank app's)`,
+            ratio: ratioOf(fcpMs, blankFcpMs),
+            target: target(paint),
+          },
+          {
+            figure: `cold start, ${name}: bar visible (median)${tag}`,
+            ours: ms(barMs),
+            yardstick: `${ms(blankMs)} (blank app's first text)`,
+            ratio: ratioOf(barMs, blankMs),
+            target: target(bar),
+          },
+          {
+            figure: `cold start, ${name}: Blog frame loaded (median)${tag}`,
+            ours: ms(frameMs),
+            yardstick: ms(blankMs),
+            ratio: ratioOf(frameMs, blankMs),
+            target: target(frame),
+          },
+          {
+            figure: `cold start, ${name}: first press that selects ${FIRST_PRESS_TAB} (median)${tag}`,
+            ours: ms(pressMs),
+            yardstick: ms(blankMs),
+            ratio: ratioOf(pressMs, blankMs),
+            target: target(press),
+          },
+        );
+        const steps = {
+          // From the press runs: in a page that shows its first screen before its scripts have
+          // come, the cold start's marks may all be there before they are.
+          scriptsInMs: median(build.presses.map((p) => p.scriptsInMs)),
+          fcpMs,
+          barMs,
+          frameAskedMs: medianArrival(build.starts, frameDocument, 'startMs'),
+          frameInMs: medianArrival(build.starts, frameDocument, 'endMs'),
+          frameShownMs: frameMs,
+          pressMs,
+          pressSelectedMs: selectedMs,
+          pressesMade: median(build.presses.map((p) => p.presses)),
+        };
+        notes.push(
+          `  ${name}, ${build.label}: scripts in at ${ms(steps.scriptsInMs)}, first paint at ${ms(fcpMs)}, ` +
+            `bar at ${ms(barMs)}, frame asked for at ${ms(steps.frameAskedMs)}, in at ${ms(steps.frameInMs)}, ` +
+            `shown at ${ms(frameMs)}; the press made at ${ms(pressMs)} selected ${FIRST_PRESS_TAB} ` +
+            `(selected at ${ms(selectedMs)}; press no. ${steps.pressesMade}, one a frame) (medians)`,
+        );
+        perBuild[ours ? 'ours' : `before ${build.label}`] = {
+          fcpMedianMs: fcpMs,
+          barMedianMs: barMs,
+          frameMedianMs: frameMs,
+          pressMedianMs: pressMs,
+          fcpRatio: ratioOf(fcpMs, blankFcpMs),
+          barRatio: ratioOf(barMs, blankMs),
+          frameRatio: ratioOf(frameMs, blankMs),
+          pressRatio: ratioOf(pressMs, blankMs),
+          steps,
+          fcp: build.starts.map((r) => r.fcpMs),
+          bar: build.starts.map((r) => r.marks.bar),
+          frame: build.starts.map((r) => r.marks.frame),
+          presses: build.presses,
+        };
+      }
       notes.push(
-        `  ${name}: ours: scripts in at ${ms(steps.scriptsInMs)}, bar at ${ms(barMs)}, ` +
-          `frame asked for at ${ms(steps.frameAskedMs)}, in at ${ms(steps.frameInMs)}, shown at ${ms(frameMs)}; ` +
-          `blank: script in at ${ms(steps.blankScriptsInMs)}, first text at ${ms(blankMs)} (medians)`,
+        `  ${name}, blank: script in at ${ms(medianArrival(yardstick, script, 'endMs'))}, ` +
+          `first text at ${ms(blankMs)}, first paint at ${ms(blankFcpMs)} (medians)`,
       );
       data[network ? 'fast4g' : 'loopback'] = {
         network: network ?? 'loopback',
-        barMedianMs: barMs,
-        frameMedianMs: frameMs,
+        ...perBuild,
         yardstickMedianMs: blankMs,
-        barRatio: ratioOf(barMs, blankMs),
-        frameRatio: ratioOf(frameMs, blankMs),
-        steps,
-        bar: app.map((r) => r.marks.bar),
-        frame: app.map((r) => r.marks.frame),
+        yardstickFcpMedianMs: blankFcpMs,
         yardstick: yardstick.map((r) => r.ms),
+        yardstickFcp: yardstick.map((r) => r.fcpMs),
       };
     }
     return { rows, data, notes };

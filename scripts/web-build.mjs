@@ -17,7 +17,12 @@ const { envFileContents, exportEnv, resolvedPublicSettings } = require('./build-
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const WEB_ROOT = join(ROOT, 'dist');
-const STAMP = join(WEB_ROOT, '.build-stamp');
+/**
+ * The same page built in development mode (`--dev`): React reports there, and only there, a
+ * drawing that hydration found different from the pre-rendered one. Never served by the app;
+ * kept with the other build caches.
+ */
+export const DEV_WEB_ROOT = join(ROOT, '.cache', 'web-dev');
 const INPUT_DIRS = ['src', 'assets', 'plugins', 'public', 'shims'];
 const INPUT_FILES = [
   'index.ts',
@@ -67,9 +72,11 @@ export function expoExport({
   outputDir,
   env = process.env,
   sourceMaps = false,
+  dev = false,
 }) {
   const args = ['expo', 'export', ...platforms.flatMap((p) => ['--platform', p])];
   if (sourceMaps) args.push('--source-maps');
+  if (dev) args.push('--dev');
   const result = spawnSync('npx', [...args, '--output-dir', outputDir], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -80,20 +87,25 @@ export function expoExport({
   }
 }
 
-export async function ensureWebBuild({ log = console.log } = {}) {
+/** Builds dist/ (or, with `dev`, .cache/web-dev/ in development mode) unless it is up to date. */
+export async function ensureWebBuild({ log = console.log, dev = false } = {}) {
+  const webRoot = dev ? DEV_WEB_ROOT : WEB_ROOT;
+  const stamp = join(webRoot, '.build-stamp');
   const wanted = inputHash();
-  const index = join(WEB_ROOT, 'index.html');
-  if (existsSync(index) && existsSync(STAMP) && readFileSync(STAMP, 'utf8') === wanted) {
+  const index = join(webRoot, 'index.html');
+  if (existsSync(index) && existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) {
     return { built: false };
   }
-  log('Building the web app (expo export)...');
+  log(`Building the web app${dev ? ' in development mode' : ''} (expo export)...`);
   const started = Date.now();
-  expoExport({ outputDir: 'dist' });
-  await prerenderShell({ webRoot: WEB_ROOT });
-  precompress(WEB_ROOT);
-  writeFileSync(STAMP, wanted);
+  expoExport({ outputDir: relative(ROOT, webRoot), dev });
+  await prerenderShell({ webRoot, dev });
+  // Compressed forms only for what the app serves.
+  if (!dev) precompress(webRoot);
+  writeFileSync(stamp, wanted);
+  const bytes = bundleBytes(join(webRoot, '_expo', 'static', 'js', 'web'));
   log(
-    `Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s (${bundleBytes()} bytes of bundle).`,
+    `Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s (${bytes} bytes of bundle).`,
   );
   return { built: true };
 }
@@ -140,6 +152,6 @@ export function precompress(dir) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { built } = await ensureWebBuild();
+  const { built } = await ensureWebBuild({ dev: process.argv.includes('--dev') });
   if (!built) console.log('Web app is up to date.');
 }
