@@ -20,8 +20,15 @@ fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 const cacheFolder = new RegExp(
   `^${path.dirname(METRO_CACHE_ROOT).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`,
 );
-// Not sources: the caches (Metro's and Jest's) under .cache/.
-config.resolver.blockList = [].concat(config.resolver.blockList ?? [], cacheFolder);
+// Not sources, and never to be watched: the caches (Metro's and Jest's) under .cache/, the web
+// build, the services' data and the local runs' temp folder. Tests write there all the time
+// while `npm run dev` watches the tree; a watcher that sees every one of those writes keeps the
+// dev server too busy to bundle.
+const notSources = ['dist', '.data', '.tmp'].map(
+  (folder) =>
+    new RegExp(`^${path.join(__dirname, folder).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(/|$)`),
+);
+config.resolver.blockList = [].concat(config.resolver.blockList ?? [], cacheFolder, notSources);
 
 // The build's redirects (stand-ins, and the ES build of dual packages) are one table with one
 // resolver: shims/redirects.cjs.
