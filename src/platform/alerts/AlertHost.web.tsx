@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { markPageStarted } from '@/platform/pageStart/index.web';
+import { markPageStarted } from '@/platform/pageStart';
 import { MIN_TOUCH } from '@/platform/touchArea';
 
 import { alertQueue, buttonForKey, DEFAULT_BUTTONS } from './alertQueue';

@@ -5,3 +5,6 @@
 export function useWindowMeasured(): boolean {
   return true;
 }
+
+/** Phones have no page whose start a browser test or the bench waits for. */
+export function markPageStarted(): void {}
