@@ -59,7 +59,14 @@ describe('npm run dev', () => {
       after(() => rmSync(dataDir, { recursive: true, force: true }));
       const dev = spawn(process.execPath, [join(ROOT, 'scripts', 'dev.mjs')], {
         cwd: ROOT,
-        env: { ...process.env, PORT: '0', DEV_PORT: String(devPort), DATA_DIR: dataDir },
+        // CI set as CI machines set it: live reload must work there too.
+        env: {
+          ...process.env,
+          CI: 'true',
+          PORT: '0',
+          DEV_PORT: String(devPort),
+          DATA_DIR: dataDir,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let output = '';

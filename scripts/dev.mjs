@@ -75,6 +75,15 @@ createInterface({ input: services.stdout }).on('line', (line) => {
   }
 });
 
+/**
+ * The dev server's environment. `CI` is left out: Expo's dev server stops watching files when
+ * it is set (as CI machines and some shells do), and live reload is what this command is for.
+ */
+function bundlerEnv(env, servicesOrigin) {
+  const { CI: _ci, ...rest } = env;
+  return { ...rest, ...appAddresses(servicesOrigin), APP_VARIANT: 'development' };
+}
+
 function startBundler(servicesOrigin) {
   bundler = spawn(
     join(ROOT, 'node_modules', '.bin', 'expo'),
@@ -83,7 +92,7 @@ function startBundler(servicesOrigin) {
       cwd: ROOT,
       stdio: 'inherit',
       // The development profile (app.config.js): the push service's sandbox, never a release's.
-      env: { ...process.env, ...appAddresses(servicesOrigin), APP_VARIANT: 'development' },
+      env: bundlerEnv(process.env, servicesOrigin),
     },
   );
   bundler.on('exit', (code, signal) => {
