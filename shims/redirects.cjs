@@ -4,6 +4,8 @@
 // stand-in offers every name they import.
 const path = require('node:path');
 
+const { exports: resolveExports } = require('resolve.exports');
+
 const ROOT = path.join(__dirname, '..');
 const inModules = (...parts) => path.join(ROOT, 'node_modules', ...parts);
 const shim = (...parts) => path.join(__dirname, ...parts);
@@ -52,9 +54,9 @@ const REDIRECTS = [
     to: inModules('zod', 'v4', 'mini', 'external.js'),
   },
   // Packages that publish both an ES and a CommonJS build. On phones Metro picks the CommonJS one
-  // for a `require`, the ES one for an `import`: the same library would ship twice. Asked for from anywhere, they resolve to their ES
-  // build, as on the web, which tree shaking can also trim. Their `exports` list `import` ahead
-  // of `require`, so asserting both picks the ES build.
+  // for a `require`, the ES one for an `import`: the same library would ship twice. Asked for
+  // from anywhere, they resolve to their ES build, as on the web, which tree shaking can also
+  // trim: the file their own `exports` map names for `import` (read with resolve.exports).
   ...['zod', 'react-hook-form'].map((name) => ({
     why: 'one build of the package, the ES one',
     platforms: /** @type {const} */ ('all'),
@@ -130,6 +132,21 @@ function applies(entry, platform, origin) {
   return path.dirname(origin) === entry.importers;
 }
 
+/**
+ * The file a package's own `exports` map gives `moduleName` under `condition`, read as the
+ * bundler would on `platform`; undefined when the map has none (the bundler then resolves it).
+ */
+function conditionBuild(condition, moduleName, platform, origin) {
+  const name = packageName(moduleName);
+  const manifest = require.resolve(`${name}/package.json`, { paths: [path.dirname(origin)] });
+  const found = resolveExports(require(manifest), moduleName, {
+    // Only the conditions named here (and `default`): never `node` or `require`.
+    unsafe: true,
+    conditions: [condition, platform === 'web' ? 'browser' : 'react-native'],
+  });
+  return found?.[0] && path.join(path.dirname(manifest), found[0]);
+}
+
 /** Metro's resolver with the table applied; `upstream` is the one it replaces, if any. */
 function redirectingResolver(upstream) {
   return (context, moduleName, platform) => {
@@ -142,20 +159,10 @@ function redirectingResolver(upstream) {
         applies(entry, platform, origin),
     );
     if (asked?.to) return { type: 'sourceFile', filePath: asked.to };
-    // The ES build is asked for as an `import` would ask. Metro takes the `import` condition from
-    // this field of its context: an `import` added to the context's list of conditions does not
-    // get through Expo's resolver (the phone bundles then carried zod's CommonJS build). `module`
-    // goes before `main` for the subpaths that have a package.json of their own (zod/mini).
-    const withCondition = asked?.condition
-      ? {
-          ...context,
-          isESMImport: true,
-          mainFields: context.mainFields.flatMap((field) =>
-            field === 'module' ? [] : field === 'main' ? ['module', 'main'] : [field],
-          ),
-        }
-      : context;
-    const resolved = (upstream ?? context.resolveRequest)(withCondition, moduleName, platform);
+    const built = asked?.condition && conditionBuild(asked.condition, moduleName, platform, origin);
+    const resolved = built
+      ? { type: 'sourceFile', filePath: built }
+      : (upstream ?? context.resolveRequest)(context, moduleName, platform);
     if (resolved.type !== 'sourceFile') return resolved;
     const replaced = REDIRECTS.find(
       (entry) => entry.file === resolved.filePath && applies(entry, platform, origin),

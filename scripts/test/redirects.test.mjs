@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 
 const require = createRequire(import.meta.url);
 const { parse } = require('@babel/parser');
-const { REDIRECTS, ROOT } = require('../../shims/redirects.cjs');
+const { REDIRECTS, ROOT, redirectingResolver } = require('../../shims/redirects.cjs');
 
 const isFile = (path) => existsSync(path) && statSync(path).isFile();
 const shown = (path) => relative(ROOT, path);
@@ -237,20 +237,27 @@ describe('each redirect of the build', () => {
       }
 
       if (entry.condition) {
-        it(`offers, for every entry point, a ${entry.condition} build listed ahead of require`, () => {
+        it(`resolves every entry point to its ${entry.condition} build, on every platform`, () => {
           const root = join(ROOT, 'node_modules', entry.module);
           const { exports } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-          const points = Object.entries(exports).filter(([, v]) => typeof v === 'object');
+          const points = Object.entries(exports).filter(
+            ([point, v]) => typeof v === 'object' && !point.includes('*'),
+          );
           assert.notEqual(points.length, 0);
-          for (const [point, conditions] of points) {
-            const keys = Object.keys(conditions);
-            assert.ok(keys.includes(entry.condition), `${point} has no ${entry.condition} build`);
-            if (keys.includes('require')) {
-              assert.ok(keys.indexOf(entry.condition) < keys.indexOf('require'), point);
-            }
-            const target = conditions[entry.condition];
-            if (!target.includes('*')) {
-              assert.ok(existsSync(join(root, target)), `${entry.module}${point.slice(1)}`);
+          const resolve = redirectingResolver(() => {
+            throw new Error('left to the bundler');
+          });
+          // Asked for by a module outside the app's sources, as a library would ask.
+          const context = { originModulePath: join(ROOT, 'shims', 'zod-locales.js') };
+          for (const platform of ['web', 'android', 'ios']) {
+            for (const [point, conditions] of points) {
+              const asked = `${entry.module}${point.slice(1)}`;
+              const wanted = join(root, conditions[entry.condition]);
+              const { filePath } = resolve(context, asked, platform);
+              assert.ok(existsSync(wanted), `${asked} has no ${entry.condition} build`);
+              // A file that replaces the build (a stand-in of the table) is fine too.
+              const standIn = REDIRECTS.find((e) => e.file === wanted)?.to;
+              assert.equal(filePath, standIn ?? wanted, `${asked} on ${platform}`);
             }
           }
         });
