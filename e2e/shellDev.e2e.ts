@@ -44,9 +44,18 @@ describe('the first screen in a development build', () => {
       // Built beside the other browser tests, from a cold cache on a fresh clone: minutes.
       const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'web-build.mjs'), '--dev'], {
         cwd: ROOT,
-        stdio: ['ignore', 'inherit', 'inherit'],
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
+      process.stdout.write(build.stdout);
+      process.stderr.write(build.stderr);
       assert.equal(build.status, 0, 'the development build failed');
+      // Metro's resolution warnings (a package's `browser` field, a path missing from its
+      // `exports`) are noise every newcomer's first build would show; Expo's notes are not warnings.
+      const warnings = `${build.stdout}${build.stderr}`
+        .split('\n')
+        .filter((line) => /\bWARN\b/.test(line));
+      assert.deepEqual(warnings, [], 'the build warns');
       app = await buildServer({ dbFile: ':memory:', webRoot: DEV_WEB_ROOT });
       url = `${await app.listen({ port: 0, host: '127.0.0.1' })}/`;
       browser = await chromium.launch({ executablePath: chromiumPath() });
