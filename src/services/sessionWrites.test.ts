@@ -5,6 +5,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
 import { holdNext } from '@/test-utils/heldStorage';
 import { outstanding } from '@/test-utils/outstanding';
+import { recordingHolder } from '@/test-utils/recordingHolder';
 
 import { logoutDeps, onLogout } from './account/logout';
 import { createSessionWriter, sessionWriterDeps, type SessionWriterDeps } from './sessionWrites';
@@ -37,14 +38,7 @@ async function signedIn(member: UserRecord | null = MEMBER) {
     session.set(member);
     await storeEntries({ user: JSON.stringify(member) });
   }
-  const handed: (UserRecord | null)[] = [];
-  const holder = {
-    session,
-    setUser: (user: UserRecord | null) => {
-      session.set(user);
-      handed.push(user);
-    },
-  };
+  const { holder, handed } = recordingHolder(session);
   const bounds = manualBounds();
   const calls = outstanding();
   const writer = createSessionWriter({

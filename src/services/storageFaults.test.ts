@@ -26,6 +26,7 @@ import { clearDeviceStorage, readStoredUser } from '@/services/userStorage';
 import { createSessionWriter, sessionWriterDeps } from '@/services/sessionWrites';
 import { storedCredential, storedEntries, storeEntries } from '@/test-utils/deviceStores';
 import { outstanding } from '@/test-utils/outstanding';
+import { recordingHolder } from '@/test-utils/recordingHolder';
 
 const STORE_LINE = 'error storing data in local storage';
 const READ_LINE = 'error retriving data';
@@ -392,14 +393,7 @@ function editRun(send: EditSend) {
   return async (): Promise<FlowRun> => {
     const session = new SessionTracker();
     session.set({ ...OLD_RECORD, password: 'typed' });
-    const handed: (UserRecord | null)[] = [];
-    const holder = {
-      session,
-      setUser: (user: UserRecord | null) => {
-        session.set(user);
-        handed.push(user);
-      },
-    };
+    const { holder, handed } = recordingHolder(session);
     const result = await send(holder, {
       ...editDeps,
       service: {

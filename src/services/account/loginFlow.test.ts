@@ -2,6 +2,7 @@ import { SessionTracker } from '@/lib/sessionIdentity';
 import type { UserRecord } from '@/lib/userRecord';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { storedEntries } from '@/test-utils/deviceStores';
+import { recordingHolder } from '@/test-utils/recordingHolder';
 
 import type { AccountResult } from './accountService';
 import { loginDeps, submitLogin, type LoginDeps } from './loginFlow';
@@ -10,14 +11,7 @@ const MEMBER: UserRecord = { user_id: '12', user_login: 'mgarcia' };
 
 function deps(reply: AccountResult) {
   const session = new SessionTracker();
-  const handed: (UserRecord | null)[] = [];
-  const holder = {
-    session,
-    setUser: (user: UserRecord | null) => {
-      session.set(user);
-      handed.push(user);
-    },
-  };
+  const { holder, handed } = recordingHolder(session);
   const login: LoginDeps = {
     ...loginDeps,
     service: { login: jest.fn(async () => reply) },
