@@ -3,11 +3,20 @@
 // the services kept running when the dev server goes down (it is started again).
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { chromium, type Frame } from 'playwright-core';
@@ -49,6 +58,28 @@ function childOf(pid: number, pattern: RegExp): number | undefined {
   return line ? Number(line.trim().split(/\s+/)[0]) : undefined;
 }
 
+/**
+ * A copy of the project's sources (tracked files, and new ones not ignored) that shares its
+ * installed packages: the dev command runs there, so the test's edit never touches the tree a
+ * developer works in, even if the test is killed halfway.
+ */
+function copyOfTree(): string {
+  const copy = mkdtempSync(join(tmpdir(), 'quorvel-dev-tree-'));
+  const listed = execFileSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    { cwd: ROOT, encoding: 'utf8' },
+  );
+  for (const file of listed.split('\0')) {
+    // Listed but deleted in the work tree: the copy goes without it too.
+    if (!file || !existsSync(join(ROOT, file))) continue;
+    mkdirSync(dirname(join(copy, file)), { recursive: true });
+    copyFileSync(join(ROOT, file), join(copy, file));
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
 describe('npm run dev', () => {
   it(
     'shows the app with its framed pages, and keeps the services up when the dev server goes down',
@@ -57,8 +88,14 @@ describe('npm run dev', () => {
       const devPort = await freePort();
       const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-dev-'));
       after(() => rmSync(dataDir, { recursive: true, force: true }));
-      const dev = spawn(process.execPath, [join(ROOT, 'scripts', 'dev.mjs')], {
-        cwd: ROOT,
+      const tree = copyOfTree();
+      after(() => rmSync(tree, { recursive: true, force: true }));
+      // The work tree as it was (a developer's own edits included), to compare after.
+      const treeStatus = () =>
+        execFileSync('git', ['status', '--porcelain'], { cwd: ROOT, encoding: 'utf8' });
+      const statusBefore = treeStatus();
+      const dev = spawn(process.execPath, [join(tree, 'scripts', 'dev.mjs')], {
+        cwd: tree,
         // CI set as CI machines set it: live reload must work there too.
         env: {
           ...process.env,
@@ -145,38 +182,26 @@ describe('npm run dev', () => {
         [],
       );
 
-      // Fast Refresh: an edit of a screen's visible text shows on the open page, without a
-      // reload. The source is put back whatever happens, and the tree is checked clean after.
-      // The feed's first announcement greets the first visit; it goes before the bar is pressed.
+      // Fast Refresh: an edit of a screen's visible text (in the copy) shows on the open page,
+      // without a reload. The feed's first announcement greets the first visit; it goes before
+      // the bar is pressed.
       const greeting = page.getByRole('alertdialog');
       await greeting.getByRole('button', { name: 'OK', exact: true }).click();
       await greeting.waitFor({ state: 'detached' });
       await page.getByRole('tab', { name: 'Cuenta', exact: true }).click();
       await page.getByText('Crea tu cuenta', { exact: true }).waitFor({ timeout: 60_000 });
       await page.evaluate(() => ((window as { notReloaded?: boolean }).notReloaded = true));
-      const screen = join(ROOT, 'src', 'screens', 'Login.tsx');
+      const screen = join(tree, 'src', 'screens', 'Login.tsx');
       const source = readFileSync(screen, 'utf8');
-      // The work tree as it was (a developer's own edits included), to compare after.
-      const treeStatus = () =>
-        execFileSync('git', ['status', '--porcelain', '--', 'src'], {
-          cwd: ROOT,
-          encoding: 'utf8',
-        });
-      const statusBefore = treeStatus();
       assert.equal(source.split('>Crea tu cuenta<').length, 2, 'the edited text is in the screen');
-      try {
-        writeFileSync(screen, source.replace('>Crea tu cuenta<', '>Crea tu cuenta hoy<'));
-        await page.getByText('Crea tu cuenta hoy', { exact: true }).waitFor({ timeout: 60_000 });
-        assert.equal(
-          await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded),
-          true,
-          'the page was updated in place, not reloaded',
-        );
-      } finally {
-        writeFileSync(screen, source);
-      }
-      assert.equal(readFileSync(screen, 'utf8'), source);
-      assert.equal(treeStatus(), statusBefore);
+      writeFileSync(screen, source.replace('>Crea tu cuenta<', '>Crea tu cuenta hoy<'));
+      await page.getByText('Crea tu cuenta hoy', { exact: true }).waitFor({ timeout: 60_000 });
+      assert.equal(
+        await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded),
+        true,
+        'the page was updated in place, not reloaded',
+      );
+      assert.equal(treeStatus(), statusBefore, 'the work tree is as it was');
 
       // A dev server that goes down is started again; the services never stop.
       const bundler = childOf(dev.pid!, /expo start/);
