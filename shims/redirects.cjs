@@ -134,16 +134,23 @@ function applies(entry, platform, origin) {
 
 /**
  * The file a package's own `exports` map gives `moduleName` under `condition`, read as the
- * bundler would on `platform`; undefined when the map has none (the bundler then resolves it).
+ * bundler would on `platform`; undefined when the map has no such entry (the bundler then
+ * resolves it, with its own warning for a path the package does not export).
  */
 function conditionBuild(condition, moduleName, platform, origin) {
   const name = packageName(moduleName);
   const manifest = require.resolve(`${name}/package.json`, { paths: [path.dirname(origin)] });
-  const found = resolveExports(require(manifest), moduleName, {
-    // Only the conditions named here (and `default`): never `node` or `require`.
-    unsafe: true,
-    conditions: [condition, platform === 'web' ? 'browser' : 'react-native'],
-  });
+  let found;
+  try {
+    found = resolveExports(require(manifest), moduleName, {
+      // Only the conditions named here (and `default`): never `node` or `require`.
+      unsafe: true,
+      conditions: [condition, platform === 'web' ? 'browser' : 'react-native'],
+    });
+  } catch {
+    // resolve.exports throws for a subpath the map does not list.
+    return undefined;
+  }
   return found?.[0] && path.join(path.dirname(manifest), found[0]);
 }
 

@@ -259,6 +259,11 @@ describe('each redirect of the build', () => {
               const standIn = REDIRECTS.find((e) => e.file === wanted)?.to;
               assert.equal(filePath, standIn ?? wanted, `${asked} on ${platform}`);
             }
+            // A path the package does not export is left to the bundler, as without the entry.
+            assert.throws(
+              () => resolve(context, `${entry.module}/not-exported.js`, platform),
+              /left to the bundler/,
+            );
           }
         });
       }
