@@ -4,6 +4,7 @@ import { AppRegistry, Platform } from 'react-native';
 
 import { APP_NAME } from './src/appName';
 import App from './src/App';
+import { startOfflineWorker } from './src/platform/offline';
 
 AppRegistry.registerComponent(APP_NAME, () => App);
 
@@ -15,3 +16,6 @@ if (Platform.OS === 'web') {
   const rootTag = document.getElementById('root');
   AppRegistry.runApplication(APP_NAME, { rootTag, hydrate: rootTag?.firstElementChild != null });
 }
+
+// A release build on the web keeps itself for starts with no network.
+startOfflineWorker();

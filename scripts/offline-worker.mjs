@@ -1,0 +1,98 @@
+// The service worker that lets an installed app start with no network. Workbox generates it at
+// build time from the build's own files: exactly those the app is made of (the page, every
+// bundle including the lazy ones, fonts, icons, the manifest and the offline notice), an
+// allow-list, so no reply of the services (a member's record, the directory, an exam page with
+// the password in its address) is ever kept: the Cache API does not honour `no-store`.
+//
+// Updates: the worker neither skips waiting nor claims open pages. A page keeps the worker it
+// started under, and with it every bundle of its own build, lazy ones included, until the last
+// page of that build closes; the next start then runs the new build. So the start that finds a
+// new build still shows the old one (and fetches the new worker), the one after it the new app.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { generateSW } from 'workbox-build';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const WORKER_FILE = 'sw.js';
+/** The page a frame gets in place of a page that cannot be reached (public/offline.html). */
+export const OFFLINE_NOTICE = 'offline.html';
+
+/** What the worker keeps, relative to the web root: the build's own files, nothing else. */
+export const PRECACHED = [
+  'index.html',
+  OFFLINE_NOTICE,
+  'manifest.webmanifest',
+  'favicon.ico',
+  'icons/*.png',
+  '_expo/static/js/web/*.js',
+  '_expo/static/css/*.css',
+  'assets/**/*.{ttf,otf,woff,woff2}',
+];
+
+/**
+ * The services' own path prefixes, from the one list their web serving keeps: a navigation
+ * under one of them (a framed site page, the exam platform, a document) is the services' to
+ * answer, never the app's.
+ */
+export function servicePrefixes(source = join(ROOT, 'server', 'src', 'web.ts')) {
+  const list = /const SERVICE_PREFIXES = \[([^\]]*)\]/.exec(readFileSync(source, 'utf8'));
+  if (!list) throw new Error(`no SERVICE_PREFIXES list in ${source}`);
+  return [...list[1].matchAll(/'([^']+)'/g)].map((match) => match[1]);
+}
+
+const escapeForPattern = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Writes the worker (and Workbox's runtime beside it) into `webRoot`. */
+export async function writeOfflineWorker(webRoot) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: webRoot,
+    globPatterns: PRECACHED,
+    swDest: join(webRoot, WORKER_FILE),
+    mode: 'production',
+    sourcemap: false,
+    // Bundle names carry a hash of their content already.
+    dontCacheBustURLsMatching: /^_expo\/static\//,
+    cleanupOutdatedCaches: true,
+    // Every address of the app is its page; the services' addresses go on to the network.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: servicePrefixes().map(
+      (prefix) => new RegExp(`^${escapeForPattern(prefix)}(?:[/?]|$)`),
+    ),
+    runtimeCaching: [
+      {
+        // A frame reports a load whatever it shows: a page it cannot reach gets our notice
+        // (with a way to try again) in place of the browser's error page. Nothing is stored.
+        urlPattern: ({ request }) => request.destination === 'iframe',
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/offline.html' } },
+      },
+    ],
+  });
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  return { count, size };
+}
+
+/**
+ * A build with no worker of its own (the development build) still answers a worker's update
+ * check: with one that takes itself and what it kept away, so a page opened under an earlier
+ * build's worker is never held on that build.
+ */
+export function writeRetiringWorker(webRoot) {
+  writeFileSync(
+    join(webRoot, WORKER_FILE),
+    [
+      "self.addEventListener('install', () => self.skipWaiting());",
+      "self.addEventListener('activate', (event) => {",
+      '  event.waitUntil(',
+      '    caches',
+      '      .keys()',
+      '      .then((names) => Promise.all(names.map((name) => caches.delete(name))))',
+      '      .then(() => self.registration.unregister()),',
+      '  );',
+      '});',
+      '',
+    ].join('\n'),
+  );
+}
