@@ -208,7 +208,12 @@ async function freshPage(
   startTarget: Record<string, Target> | null,
   prepare?: (context: BrowserContext) => Promise<unknown>,
 ) {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+  // Cold starts from the network, and routes that see every request: no offline worker.
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   await context.addInitScript({ content: `(${PROBE})(${JSON.stringify(startTarget)});` });
   await prepare?.(context);
   const page = await context.newPage();

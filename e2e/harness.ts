@@ -117,7 +117,10 @@ export function browserSession() {
      */
     async rawPage(device: Pick<Device, 'viewport' | 'prepare'> = {}) {
       if (!state.browser || !state.services) throw new Error('browser not started');
-      const context = await state.browser.newContext({ viewport: device.viewport ?? PHONE });
+      const context = await state.browser.newContext({
+        viewport: device.viewport ?? PHONE,
+        serviceWorkers: device.serviceWorkers ?? 'block',
+      });
       await device.prepare?.(context);
       const page = await context.newPage();
       await page.goto(state.services.url);
@@ -129,6 +132,7 @@ export function browserSession() {
       const context = await state.browser.newContext({
         viewport: device.viewport ?? PHONE,
         hasTouch: true,
+        serviceWorkers: device.serviceWorkers ?? 'block',
       });
       await device.prepare?.(context);
       return AppPage.open(context, state.services.url, device.entries ?? {});
@@ -143,6 +147,11 @@ export interface Device {
   viewport?: { width: number; height: number };
   /** Runs before the first start: routes that stand in for a service, say. */
   prepare?: (context: BrowserContext) => Promise<unknown>;
+  /**
+   * Whether the app's offline worker may run. Blocked unless a test is about it: a reply the
+   * worker gives from its cache never reaches the routes a test holds requests back with.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 const POLICY_VIOLATION = 'content policy violation:';

@@ -27,9 +27,12 @@ export const PRECACHED = [
   'favicon.ico',
   'icons/*.png',
   '_expo/static/js/web/*.js',
-  '_expo/static/css/*.css',
-  'assets/**/*.{ttf,otf,woff,woff2}',
 ];
+/**
+ * Kinds of file the build writes only when the app uses them (today it draws its icons and
+ * uses the system's fonts): kept once they appear, and no warning while there are none.
+ */
+const PRECACHED_WHEN_PRESENT = ['_expo/static/css/*.css', 'assets/**/*.{ttf,otf,woff,woff2}'];
 
 /**
  * The services' own path prefixes, from the one list their web serving keeps: a navigation
@@ -48,7 +51,7 @@ const escapeForPattern = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 export async function writeOfflineWorker(webRoot) {
   const { count, size, warnings } = await generateSW({
     globDirectory: webRoot,
-    globPatterns: PRECACHED,
+    globPatterns: [...PRECACHED, ...PRECACHED_WHEN_PRESENT],
     swDest: join(webRoot, WORKER_FILE),
     mode: 'production',
     sourcemap: false,
@@ -70,7 +73,10 @@ export async function writeOfflineWorker(webRoot) {
       },
     ],
   });
-  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  const unexpected = warnings.filter(
+    (warning) => !PRECACHED_WHEN_PRESENT.some((pattern) => warning.includes(`"${pattern}"`)),
+  );
+  if (unexpected.length > 0) throw new Error(`service worker: ${unexpected.join('; ')}`);
   return { count, size };
 }
 

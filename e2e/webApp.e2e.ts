@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { browserSession, chromiumPath, PHONE, WEB_ROOT, withApp, type AppPage } from './harness';
+
+// The web build as an app a member installs: Chromium's own installability check, and a start
+// with no network from what the offline worker keeps.
+
+const browser = browserSession();
+const withWorker = { serviceWorkers: 'allow', entries: { popupShown: '1' } } as const;
+
+/** Resolves once the page's worker is active (it has kept everything by then). */
+function workerReady(page: Page): Promise<unknown> {
+  return page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+/** Every file of the build, relative to its root, but for its compressed forms and notes. */
+function buildFiles(dir = WEB_ROOT): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? buildFiles(join(dir, entry.name))
+      : [relative(WEB_ROOT, join(dir, entry.name))],
+  );
+}
+
+/** Starts the app again with no network, as from the home screen in a tunnel. */
+async function restartOffline(app: AppPage): Promise<void> {
+  await workerReady(app.page);
+  await app.context.setOffline(true);
+  await app.restart();
+  await app.page.locator('#root[data-started]').waitFor({ state: 'attached' });
+}
+
+describe('installable web app', () => {
+  it('passes Chromium’s installability check', async () => {
+    // A browser profile of its own: Chromium installs nothing from a private window.
+    const profile = mkdtempSync(join(tmpdir(), 'quorvel-e2e-install-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      viewport: PHONE,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(browser.services.url);
+      await page.locator('#root[data-started]').waitFor({ state: 'attached' });
+      await workerReady(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      assert.deepEqual(manifest.errors, []);
+      assert.match(manifest.url, /\/manifest\.webmanifest$/);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      assert.deepEqual(installabilityErrors, []);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps exactly the build’s own files, every lazy bundle included, and no reply of the services', () =>
+    withApp(browser, withWorker, async (app) => {
+      await workerReady(app.page);
+      // Sign-in and directory replies have gone by meanwhile; none may be kept.
+      await app.openTab('Download');
+      const kept = await app.page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+        }
+        return paths;
+      });
+      const expected = buildFiles().filter(
+        (file) =>
+          !/\.(?:br|gz)$/.test(file) &&
+          // The build's notes to itself, and the worker, which the browser keeps on its own.
+          !['.build-stamp', 'metadata.json', 'sw.js'].includes(file) &&
+          !/^workbox-[0-9a-f]+\.js$/.test(file),
+      );
+      assert.ok(expected.some((file) => file.startsWith('_expo/static/js/web/download-')));
+      assert.deepEqual(kept.map((path) => path.slice(1)).sort(), expected.sort());
+    }));
+});
+
+describe('offline', () => {
+  it('starts with no network: the bar, working tabs, and a notice with a retry in each frame', () =>
+    withApp(browser, withWorker, async (app) => {
+      await restartOffline(app);
+      const blog = await app.visibleFrame();
+      await blog.getByText('Esta página no se puede abrir sin conexión a internet.').waitFor();
+      // The app's own screens come from the kept bundles.
+      await app.openTab('User');
+      await app.page.getByRole('button', { name: 'ingresar' }).waitFor();
+      await app.openTab('Contact Us');
+      const contact = await app.visibleFrame();
+      await contact.getByRole('heading', { name: 'Sin conexión' }).waitFor();
+
+      await app.context.setOffline(false);
+      await contact.getByRole('link', { name: 'Reintentar' }).click();
+      await contact.getByRole('heading', { name: 'Contacto', exact: true, level: 1 }).waitFor();
+    }));
+
+  it('opens the app at its own addresses and leaves the services’ to the network', () =>
+    withApp(browser, withWorker, async (app) => {
+      await workerReady(app.page);
+      await app.restart(); // now under the worker
+      const base = browser.services.url;
+      for (const [path, isApp] of [
+        ['cuenta', true],
+        ['site/no-such-page', false],
+        ['directory/data-json', false],
+        ['exams/no-such-page', false],
+      ] as const) {
+        const response = await app.page.goto(`${base}${path}`);
+        const fromWorker = response?.fromServiceWorker() ?? false;
+        assert.equal(fromWorker, isApp, `/${path} answered by the worker`);
+        assert.equal((await app.page.locator('#root').count()) > 0, isApp, `/${path} is the app`);
+      }
+    }));
+});
