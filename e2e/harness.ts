@@ -115,7 +115,7 @@ export function browserSession() {
      * A new device's page at the app's address, loaded and nothing more: for a test of the page
      * as it stands before the app has started.
      */
-    async rawPage(device: Pick<Device, 'viewport' | 'prepare'> = {}) {
+    async rawPage(device: Pick<Device, 'viewport' | 'prepare' | 'serviceWorkers'> = {}) {
       if (!state.browser || !state.services) throw new Error('browser not started');
       const context = await state.browser.newContext({
         viewport: device.viewport ?? PHONE,

@@ -6,7 +6,15 @@ import { describe, it } from 'node:test';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { browserSession, chromiumPath, PHONE, WEB_ROOT, withApp, type AppPage } from './harness';
+import {
+  accountLogin,
+  browserSession,
+  chromiumPath,
+  PHONE,
+  WEB_ROOT,
+  withApp,
+  type AppPage,
+} from './harness';
 
 // The web build as an app a member installs: Chromium's own installability check, and a start
 // with no network from what the offline worker keeps.
@@ -122,4 +130,30 @@ describe('offline', () => {
         assert.equal((await app.page.locator('#root').count()) > 0, isApp, `/${path} is the app`);
       }
     }));
+
+  it('ends an exam sign-in that cannot reach the platform with a notice that signs in again', async () => {
+    const record = await accountLogin(browser.services, 'cromero', 'demo-examenesv2');
+    await withApp(
+      browser,
+      { ...withWorker, entries: { ...withWorker.entries, user: JSON.stringify(record) } },
+      async (app) => {
+        await workerReady(app.page);
+        await app.restart(); // under the worker, which has the exam screen's bundle
+        await app.page.getByRole('tab', { name: 'Blog' }).waitFor();
+        await app.storeLoginCredential('demo-examenesv2');
+        await app.context.setOffline(true);
+        await app.openTab('Examenes');
+        const notice = app.page.getByText(/^No se puede entrar en la plataforma de exámenes/);
+        await notice.waitFor();
+
+        await app.context.setOffline(false);
+        await app.page.getByRole('button', { name: 'REINTENTAR', exact: true }).click();
+        await app.page
+          .frameLocator('iframe[title="Plataforma de exámenes"]')
+          .getByRole('heading', { name: 'Plataforma de exámenes' })
+          .waitFor();
+        assert.equal(await notice.count(), 0);
+      },
+    );
+  });
 });

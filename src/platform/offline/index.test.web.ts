@@ -6,7 +6,7 @@ function fakePage({
   development = false,
   withWorkers = true,
 } = {}) {
-  const listeners: Array<() => void> = [];
+  const listeners: (() => void)[] = [];
   const register = jest.fn(() => Promise.resolve());
   const deps = {
     development,
