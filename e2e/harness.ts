@@ -112,6 +112,11 @@ export function browserSession() {
       if (!state.services) throw new Error('services not started');
       return state.services;
     },
+    /** The browser itself, for a test that needs a context the devices below do not give. */
+    get browser(): Browser {
+      if (!state.browser) throw new Error('browser not started');
+      return state.browser;
+    },
     /**
      * A new device's page at the app's address, loaded and nothing more: for a test of the page
      * as it stands before the app has started.

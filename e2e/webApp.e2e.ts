@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { chromium, type Page } from 'playwright-core';
 
+import { buildServer } from '../server/src/app';
+import { writeRetiringWorker } from '../scripts/offline-worker.mjs';
 import {
   accountLogin,
   browserSession,
@@ -25,6 +27,19 @@ const withWorker = { serviceWorkers: 'allow', entries: { popupShown: '1' } } as 
 /** Resolves once the page's worker is active (it has kept everything by then). */
 function workerReady(page: Page): Promise<unknown> {
   return page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+/**
+ * Waits until `check` holds in the page, through the page's own reloads meanwhile (a check
+ * that a navigation cuts short counts as not holding yet).
+ */
+async function until(page: Page, check: () => Promise<boolean>): Promise<void> {
+  for (const deadline = Date.now() + 15_000; ;) {
+    if (await page.evaluate(check).catch(() => false)) return;
+    if (Date.now() > deadline) throw new Error('the page never came to the state waited for');
+    await page.waitForLoadState('load');
+    await page.waitForTimeout(50);
+  }
 }
 
 /** Every file of the build, relative to its root, but for its compressed forms and notes. */
@@ -155,5 +170,44 @@ describe('offline', () => {
         assert.equal(await notice.count(), 0);
       },
     );
+  });
+});
+
+describe('a build with no worker', () => {
+  it('takes an earlier build’s worker and everything it kept away', async () => {
+    // A web root of its own, so the build can change under a running page.
+    const webRoot = mkdtempSync(join(tmpdir(), 'quorvel-e2e-webroot-'));
+    cpSync(WEB_ROOT, webRoot, { recursive: true });
+    const services = await buildServer({ dbFile: ':memory:', webRoot });
+    const url = await services.listen({ port: 0, host: '127.0.0.1' });
+    const context = await browser.browser.newContext({ serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      await workerReady(page);
+      const held = () =>
+        page.evaluate(async () => ({
+          workers: (await navigator.serviceWorker.getRegistrations()).length,
+          caches: (await caches.keys()).length,
+        }));
+      assert.deepEqual(await held(), { workers: 1, caches: 1 });
+
+      // Now a development build is served there.
+      for (const form of ['sw.js.br', 'sw.js.gz']) rmSync(join(webRoot, form));
+      writeRetiringWorker(webRoot);
+      await page.reload(); // the browser checks the worker for an update
+      // The retiring worker loads the page again, from the network, with no worker left.
+      await until(page, async () => {
+        const workers = await navigator.serviceWorker.getRegistrations();
+        const kept = await caches.keys();
+        return !navigator.serviceWorker.controller && workers.length === 0 && kept.length === 0;
+      });
+      const fresh = await page.reload();
+      assert.equal(fresh?.fromServiceWorker(), false);
+    } finally {
+      await context.close();
+      await services.close();
+      rmSync(webRoot, { recursive: true, force: true });
+    }
   });
 });
