@@ -8,10 +8,11 @@
 // started under, and with it every bundle of its own build, lazy ones included, until the last
 // page of that build closes; the next start then runs the new build. So the start that finds a
 // new build still shows the old one (and fetches the new worker), the one after it the new app.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { tsImport } from 'tsx/esm/api';
 import { generateSW } from 'workbox-build';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -34,15 +35,16 @@ export const PRECACHED = [
  */
 const PRECACHED_WHEN_PRESENT = ['_expo/static/css/*.css', 'assets/**/*.{ttf,otf,woff,woff2}'];
 
+/** Where the services' web serving keeps the one list of their own paths. */
+export const SERVICE_PATHS_MODULE = join(ROOT, 'server', 'src', 'web', 'index.ts');
+
 /**
- * The services' own path prefixes, from the one list their web serving keeps: a navigation
- * under one of them (a framed site page, the exam platform, a document) is the services' to
- * answer, never the app's.
+ * The services' own path prefixes, from that list: a navigation under one of them (a framed
+ * site page, the exam platform, a document) is the services' to answer, never the app's.
  */
-export function servicePrefixes(source = join(ROOT, 'server', 'src', 'web.ts')) {
-  const list = /const SERVICE_PREFIXES = \[([^\]]*)\]/.exec(readFileSync(source, 'utf8'));
-  if (!list) throw new Error(`no SERVICE_PREFIXES list in ${source}`);
-  return [...list[1].matchAll(/'([^']+)'/g)].map((match) => match[1]);
+export async function servicePrefixes() {
+  const { SERVICE_PREFIXES } = await tsImport(SERVICE_PATHS_MODULE, import.meta.url);
+  return SERVICE_PREFIXES;
 }
 
 const escapeForPattern = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -60,7 +62,7 @@ export async function writeOfflineWorker(webRoot) {
     cleanupOutdatedCaches: true,
     // Every address of the app is its page; the services' addresses go on to the network.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: servicePrefixes().map(
+    navigateFallbackDenylist: (await servicePrefixes()).map(
       (prefix) => new RegExp(`^${escapeForPattern(prefix)}(?:[/?]|$)`),
     ),
     runtimeCaching: [

@@ -39,7 +39,7 @@ const INPUT_FILES = [
   'scripts/shell/render.mjs',
   'scripts/offline-worker.mjs',
   // The services' own paths, which the offline worker leaves to them.
-  'server/src/web.ts',
+  'server/src/web/index.ts',
 ];
 
 function* files(dir, { keepTests = false } = {}) {

@@ -51,6 +51,23 @@ describe('web build', () => {
     assert.equal(bundle.body, 'console.log("bundle")');
   });
 
+  it('sends the offline worker and the manifest checked at every use, with their types', async () => {
+    // A worker the browser kept would hold every page on its build; a stale manifest, the icons.
+    const { webRoot } = makeWebRoot();
+    fs.writeFileSync(path.join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(webRoot, 'manifest.webmanifest'), '{"name":"Quorvel"}');
+    const app = await testServer(webRoot);
+    for (const [file, type] of [
+      ['/sw.js', /^(?:text|application)\/javascript/],
+      ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ] as const) {
+      const res = await app.inject(file);
+      assert.equal(res.statusCode, 200, file);
+      assert.match(String(res.headers['content-type']), type, file);
+      assert.equal(res.headers['cache-control'], 'no-cache', file);
+    }
+  });
+
   it('answers / with 503 and a hint while the build is missing', async () => {
     const cases = [
       ['no folder', path.join(tempDir(), 'dist')],

@@ -19,8 +19,18 @@ const MISSING_BUILD =
   'The web build of the app is missing (no index.html in the web root).\n' +
   'Run `npm start` to build it and start the local services, then reload this page.\n';
 
-/** Prefixes that belong to the services, never to the app's own client-side routes. */
-const SERVICE_PREFIXES = ['/site', '/popups', '/admin', '/directory', '/exams'];
+/**
+ * Prefixes that belong to the services, never to the app's own client-side routes. The web
+ * build's offline worker reads this list too (scripts/offline-worker.mjs): it must never answer
+ * these paths with the app.
+ */
+export const SERVICE_PREFIXES: readonly string[] = [
+  '/site',
+  '/popups',
+  '/admin',
+  '/directory',
+  '/exams',
+];
 
 function hasIndex(webRoot: string): boolean {
   try {
