@@ -249,6 +249,17 @@ export const FAST_4G: Network = {
   uploadBytesPerSecond: ((1.5 * 1000 * 1000) / 8) * 0.9,
 };
 
+/**
+ * DevTools' "Slow 4G" preset: 1.6 Mbit/s down, 750 kbit/s up (each at 90%), 562.5 ms latency
+ * (150 ms at their factor of 3.75).
+ */
+export const SLOW_4G: Network = {
+  name: 'Slow 4G',
+  latencyMs: 150 * 3.75,
+  downloadBytesPerSecond: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadBytesPerSecond: ((750 * 1000) / 8) * 0.9,
+};
+
 export interface ColdStartOptions {
   /** Emulated through the DevTools protocol; loopback as it is when absent. */
   network?: Network;
@@ -295,6 +306,49 @@ export async function coldStart(
     )) as Omit<ColdStart, 'scripts'>;
     const scripts = result.fetched.map((f) => f.path).filter((path) => path.endsWith('.js'));
     return { ...result, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Starts of an installed app with no network: one device opens the page online until its
+ * offline worker is active, then goes offline and opens the page anew `runs` times, each a
+ * fresh page of that device (so only the worker's cache answers). Navigation start to `target`
+ * on screen, each run.
+ */
+export async function offlineStarts(
+  browser: Browser,
+  url: string,
+  target: Target,
+  runs: number,
+): Promise<number[]> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
+  try {
+    await context.addInitScript({ content: `(${PROBE})(${JSON.stringify({ ready: target })});` });
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.close();
+    await context.setOffline(true);
+    const times: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => window.__bench?.ready !== undefined, null, {
+        timeout: 60_000,
+      });
+      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+        throw new Error('the offline start was not answered by the worker');
+      }
+      times.push((await page.evaluate('window.__bench.ready')) as number);
+      await page.close();
+    }
+    return times;
   } finally {
     await context.close();
   }
