@@ -12,6 +12,7 @@ import {
   accountLogin,
   browserSession,
   chromiumPath,
+  expectAccessible,
   PHONE,
   WEB_ROOT,
   withApp,
@@ -122,6 +123,7 @@ describe('offline', () => {
       await app.openTab('Contact Us');
       const contact = await app.visibleFrame();
       await contact.getByRole('heading', { name: 'Sin conexión' }).waitFor();
+      await expectAccessible(app.page, 'a frame’s offline notice');
 
       await app.context.setOffline(false);
       await contact.getByRole('link', { name: 'Reintentar' }).click();
