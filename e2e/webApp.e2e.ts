@@ -173,6 +173,27 @@ describe('offline', () => {
       },
     );
   });
+
+  it('shows the directory tree the device has stored', async () => {
+    const record = await accountLogin(browser.services, 'mgarcia', 'demo-socio');
+    const stored = JSON.stringify([{ title: 'Guardada sin conexión', permissions: ['socio'] }]);
+    await withApp(
+      browser,
+      {
+        ...withWorker,
+        entries: { ...withWorker.entries, user: JSON.stringify(record), directory: stored },
+      },
+      async (app) => {
+        await workerReady(app.page);
+        await app.restart(); // under the worker, which has the directory's bundle
+        await app.page.locator('#root[data-started]').waitFor({ state: 'attached' });
+        await app.context.setOffline(true);
+        await app.openTab('Download');
+        await app.page.getByText('Guardada sin conexión', { exact: true }).waitFor();
+        await app.waitForConsoleLine('error fetching data');
+      },
+    );
+  });
 });
 
 describe('a build with no worker', () => {
