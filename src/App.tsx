@@ -28,7 +28,7 @@ export default function App({ settings = appConfigResult }: { settings?: ConfigR
 
 function SessionRoot() {
   const auth = useSessionHolder();
-  const { setUser } = auth;
+  const { setUser, restoreEnded } = auth;
 
   // On every build of the root (each change of user rebuilds it); the client takes repeats.
   useEffect(() => {
@@ -36,8 +36,8 @@ function SessionRoot() {
   });
 
   useEffect(() => {
-    void CheckUserData(setUser);
-  }, [setUser]);
+    void CheckUserData(setUser).finally(restoreEnded);
+  }, [setUser, restoreEnded]);
 
   return (
     <AuthContext.Provider value={auth}>

@@ -1,10 +1,12 @@
 import { type NavigationHelpers, useIsFocused } from '@react-navigation/native';
 import { Activity, useEffect, useRef, useState, type ReactNode } from 'react';
 
+import { useAuth } from '@/Context/Context';
 import type { TabParamList, TabRouteName } from '@/lib/routes';
 
 import HiddenScreenGuard from './HiddenScreenGuard';
 import { preloadLazyScreens } from './lazyScreen';
+import RestorePending from './RestorePending';
 
 // Long enough for the Blog tab's page to have its turn on the network first.
 const PRELOAD_AFTER_MS = 1500;
@@ -12,6 +14,17 @@ const PRELOAD_AFTER_MS = 1500;
 // Drawn, hidden, so that a first visit only has to show them. Not the Exams tab: it exists only
 // while focused.
 const DRAWN_AHEAD: readonly TabRouteName[] = ['Download', 'User'];
+
+// Screens that differ by who is signed in: the contact page (public or members'), the directory,
+// the sign-in or profile stack, the exam platform or its restricted view. None is drawn while
+// the start's session is being restored (browser only): a stored member never sees the
+// signed-out form, a visitor never a member's screen.
+const BY_WHO_IS_SIGNED_IN: ReadonlySet<string> = new Set<TabRouteName>([
+  'ContactUs',
+  'Download',
+  'User',
+  'Examenes',
+]);
 
 // Made afresh at every visit, so what the screen does on creation runs each time.
 const DISCARDED_ON_BLUR: ReadonlySet<string> = new Set<TabRouteName>(['Examenes']);
@@ -58,13 +71,17 @@ export function TabScreenLayout({
   children: ReactNode;
 }) {
   const focused = useIsFocused();
+  const { restoring } = useAuth();
   const [visited, setVisited] = useState(focused);
   // Set during the drawing: React draws again before showing anything, with `visited` true.
   if (focused && !visited) setVisited(true);
   const shown = focused || !DISCARDED_ON_BLUR.has(route.name);
+  const pending = restoring && BY_WHO_IS_SIGNED_IN.has(route.name);
   return (
     <HiddenScreenGuard focused={focused}>
-      <Activity mode={visited ? 'visible' : 'hidden'}>{shown ? children : null}</Activity>
+      <Activity mode={visited ? 'visible' : 'hidden'}>
+        {pending ? <RestorePending /> : shown ? children : null}
+      </Activity>
     </HiddenScreenGuard>
   );
 }
