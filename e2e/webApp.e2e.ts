@@ -225,8 +225,9 @@ describe('a build with no worker', () => {
         const kept = await caches.keys();
         return !navigator.serviceWorker.controller && workers.length === 0 && kept.length === 0;
       });
-      const fresh = await page.reload();
-      assert.equal(fresh?.fromServiceWorker(), false);
+      const fresh = await page.goto(url);
+      assert.equal(fresh?.ok(), true);
+      assert.equal(fresh.fromServiceWorker(), false);
     } finally {
       await context.close();
       await services.close();

@@ -22,8 +22,9 @@ export const OFFLINE_NOTICE = 'offline.html';
 
 /** What the worker keeps, relative to the web root: the build's own files, nothing else. */
 export const PRECACHED = [
-  'index.html',
-  OFFLINE_NOTICE,
+  // The page of every app address (index.html, documentos.html, cuenta/perfil.html...), and the
+  // offline notice. A navigation to `/documentos` finds documentos.html (Workbox's clean URLs).
+  '**/*.html',
   'manifest.webmanifest',
   'favicon.ico',
   'icons/*.png',
@@ -60,7 +61,8 @@ export async function writeOfflineWorker(webRoot) {
     // Bundle names carry a hash of their content already.
     dontCacheBustURLsMatching: /^_expo\/static\//,
     cleanupOutdatedCaches: true,
-    // Every address of the app is its page; the services' addresses go on to the network.
+    // An address of the app with no page of its own gets the shell (whose app opens the Blog);
+    // the services' addresses go on to the network.
     navigateFallback: '/index.html',
     navigateFallbackDenylist: (await servicePrefixes()).map(
       (prefix) => new RegExp(`^${escapeForPattern(prefix)}(?:[/?]|$)`),
@@ -71,7 +73,7 @@ export async function writeOfflineWorker(webRoot) {
         // (with a way to try again) in place of the browser's error page. Nothing is stored.
         urlPattern: ({ request }) => request.destination === 'iframe',
         handler: 'NetworkOnly',
-        options: { precacheFallback: { fallbackURL: '/offline.html' } },
+        options: { precacheFallback: { fallbackURL: `/${OFFLINE_NOTICE}` } },
       },
     ],
   });

@@ -110,6 +110,35 @@ describe('web build', () => {
     }
   });
 
+  it('answers each app address with the page the build rendered for it', async () => {
+    const { webRoot } = makeWebRoot();
+    fs.mkdirSync(path.join(webRoot, 'cuenta'));
+    for (const [file, text] of [
+      ['documentos.html', 'documents page'],
+      ['cuenta.html', 'account page'],
+      [path.join('cuenta', 'perfil.html'), 'profile page'],
+    ]) {
+      fs.writeFileSync(path.join(webRoot, file), text);
+    }
+    const app = await testServer(webRoot);
+    const html = { accept: 'text/html,application/xhtml+xml' };
+    for (const [url, body] of [
+      ['/documentos', 'documents page'],
+      ['/documentos?desde=enlace', 'documents page'],
+      ['/cuenta', 'account page'],
+      ['/cuenta/perfil', 'profile page'],
+      ['/cuenta/perfil/', 'profile page'],
+      // An address the build rendered nothing for gets the shell, whose app opens the Blog.
+      ['/cuenta/nada', APP_SHELL],
+      ['/', APP_SHELL],
+    ]) {
+      const res = await app.inject({ url, headers: html });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(String(res.headers['content-type']), /^text\/html/, url);
+      assert.equal(res.body, body, url);
+    }
+  });
+
   it('never serves a file from outside the web root', async () => {
     const app = await testServer();
     for (const url of TRAVERSALS) {
