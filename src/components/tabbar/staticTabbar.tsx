@@ -14,6 +14,7 @@ import {
   type VisitHistory,
 } from '@/lib/tabBarGeometry';
 
+import { cellAddressProps, stayInPage } from './cellAddress';
 import { tabWidth, width } from './metrics';
 import type { TabEntry } from './tabs';
 
@@ -107,7 +108,11 @@ export default class StaticTabbar extends Component<StaticTabbarProps> {
                 role="tab"
                 aria-label={tab.accessibilityLabel}
                 aria-selected={focused === tab.route}
-                onPress={() => this.onPress(index)}
+                {...cellAddressProps(`/${tab.path}`)}
+                onPress={(event) => {
+                  stayInPage(event);
+                  this.onPress(index);
+                }}
                 style={[styles.cell, { width: span(1) }]}
               >
                 <Animated.View
