@@ -141,7 +141,11 @@ export function browserSession() {
         serviceWorkers: device.serviceWorkers ?? 'block',
       });
       await device.prepare?.(context);
-      return AppPage.open(context, state.services.url, device.entries ?? {});
+      return AppPage.open(
+        context,
+        new URL(device.address ?? '/', state.services.url).href,
+        device.entries ?? {},
+      );
     },
   };
 }
@@ -158,6 +162,8 @@ export interface Device {
    * worker gives from its cache never reaches the routes a test holds requests back with.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** The address the device's first start opens: the app's own (`/`, the Blog tab) if not given. */
+  address?: string;
 }
 
 const POLICY_VIOLATION = 'content policy violation:';

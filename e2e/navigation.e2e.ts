@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { BrowserContext } from 'playwright-core';
+
 import {
   accountLogin,
   browserSession,
@@ -148,6 +150,27 @@ describe('The browser page', () => {
         assert.equal(drewOther, false, `${address} drew ${never}`);
       });
     }
+  });
+
+  it('a start at another tab’s address checks the announcements at the Blog tab’s first visit', () => {
+    // Every request for the feed, from the device's first start on.
+    const feedAsked: number[] = [];
+    const prepare = async (context: BrowserContext) =>
+      context.on('request', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/popups/')) feedAsked.push(Date.now());
+      });
+    return withApp(browser, { address: '/documentos', prepare }, async (app) => {
+      await selectedTab(app, 'Download');
+      const blogPressed = Date.now();
+      await app.openTab('Blog');
+      await app.dialog().getByRole('heading', { name: 'Bienvenida' }).waitFor();
+      assert.ok(feedAsked.length > 0, 'the feed was asked for');
+      assert.ok(
+        feedAsked.every((at) => at >= blogPressed),
+        'the feed was asked for before the Blog tab',
+      );
+      await app.answerDialog('OK');
+    });
   });
 
   it('names each tab in Spanish in the browser tab', async () =>
