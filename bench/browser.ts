@@ -52,6 +52,8 @@ declare global {
       fcp?: number;
       /** When the page dispatched each press so far (its click, which completes it). */
       presses: number[];
+      /** The time origin of the device's first document, which every figure counts from. */
+      origin: number;
       /** Each tab cell that became the selected one, in order. */
       selections: Selection[];
     };
@@ -115,9 +117,37 @@ const PROBE = String.raw`(startTarget) => {
   // one, with the last press dispatched before it: the press that took effect. A press counts
   // from its click, the event that completes it: a tap begun before the scripts ran may still
   // end once they have, and take effect.
-  bench.presses = [];
-  bench.selections = [];
-  addEventListener('click', () => bench.presses.push(performance.now()), { capture: true });
+  // A press before the scripts have run follows the cell's link to its tab's page: a new
+  // document, in the same browser tab. Times count from the first document's start, and the
+  // presses and the first selection made by a link live in sessionStorage across documents.
+  const CARRIED = '__benchCarried';
+  const carried = JSON.parse(sessionStorage.getItem(CARRIED) || 'null') ||
+    { origin: performance.timeOrigin, presses: [], selection: null };
+  const sinceStart = () => performance.timeOrigin + performance.now() - carried.origin;
+  const carry = () => sessionStorage.setItem(CARRIED, JSON.stringify(carried));
+  bench.origin = carried.origin;
+  bench.presses = carried.presses;
+  bench.selections = carried.selection ? [carried.selection] : [];
+  addEventListener('click', () => {
+    bench.presses.push(sinceStart());
+    carry();
+  }, { capture: true });
+  if (carried.presses.length > 0 && !carried.selection) {
+    // Reached by a press on a link: the page arrives with its tab selected.
+    const arrived = () => {
+      const cell = document.querySelector('[role="tab"][aria-selected="true"]');
+      if (!cell || carried.selection) return;
+      carried.selection = {
+        tab: cell.getAttribute('aria-label'),
+        atMs: sinceStart(),
+        pressMs: carried.presses[carried.presses.length - 1],
+        presses: carried.presses.length,
+      };
+      bench.selections.push(carried.selection);
+      carry();
+    };
+    document.addEventListener('DOMContentLoaded', arrived, { once: true });
+  }
   new MutationObserver((records) => {
     for (const record of records) {
       const el = record.target;
@@ -125,7 +155,7 @@ const PROBE = String.raw`(startTarget) => {
       if (record.oldValue === 'true') continue;
       bench.selections.push({
         tab: el.getAttribute('aria-label'),
-        atMs: performance.now(),
+        atMs: sinceStart(),
         pressMs: bench.presses[bench.presses.length - 1],
         presses: bench.presses.length,
       });
@@ -411,16 +441,23 @@ export async function firstPress(
     const deadline = Date.now() + 60_000;
     for (;;) {
       const tapped = Date.now();
-      await page.touchscreen.tap(at.x, at.y);
-      const selection = (await page.evaluate(
-        `window.__bench.selections.find((s) => s.tab === ${JSON.stringify(tab)}) ?? null`,
-      )) as Selection | null;
+      // A tap that follows a link starts a new document: a question asked meanwhile has no page
+      // to answer it, and is asked again after the next tap.
+      const selection = (await page.touchscreen
+        .tap(at.x, at.y)
+        .then(() =>
+          page.evaluate(
+            `window.__bench.selections.find((s) => s.tab === ${JSON.stringify(tab)}) ?? null`,
+          ),
+        )
+        .catch(() => null)) as Selection | null;
       if (selection) {
         if (selection.pressMs === undefined) throw new Error(`tab "${tab}" selected with no press`);
         // The scripts of the page itself, as index.html names them; the lazy screens' come later.
         const scriptsInMs = (await page.evaluate(
-          `Math.max(0, ...[...document.querySelectorAll('script[src]')].map((el) =>
-            performance.getEntriesByName(el.src)[0]?.responseEnd ?? NaN))`,
+          `performance.timeOrigin - window.__bench.origin +
+            Math.max(0, ...[...document.querySelectorAll('script[src]')].map((el) =>
+              performance.getEntriesByName(el.src)[0]?.responseEnd ?? NaN))`,
         )) as number;
         return { ...selection, pressMs: selection.pressMs, scriptsInMs };
       }
