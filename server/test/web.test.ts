@@ -117,7 +117,7 @@ describe('web build', () => {
       ['documentos.html', 'documents page'],
       ['cuenta.html', 'account page'],
       [path.join('cuenta', 'perfil.html'), 'profile page'],
-    ]) {
+    ] as const) {
       fs.writeFileSync(path.join(webRoot, file), text);
     }
     const app = await testServer(webRoot);
@@ -131,7 +131,7 @@ describe('web build', () => {
       // An address the build rendered nothing for gets the shell, whose app opens the Blog.
       ['/cuenta/nada', APP_SHELL],
       ['/', APP_SHELL],
-    ]) {
+    ] as const) {
       const res = await app.inject({ url, headers: html });
       assert.equal(res.statusCode, 200, url);
       assert.match(String(res.headers['content-type']), /^text\/html/, url);
