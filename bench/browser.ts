@@ -146,7 +146,13 @@ const PROBE = String.raw`(startTarget) => {
       bench.selections.push(carried.selection);
       carry();
     };
-    document.addEventListener('DOMContentLoaded', arrived, { once: true });
+    // As soon as the parser has put the bar in: the page's scripts (which DOMContentLoaded
+    // waits for) come much later on a slow network.
+    const watch = new MutationObserver(() => {
+      arrived();
+      if (carried.selection) watch.disconnect();
+    });
+    watch.observe(document, { childList: true, subtree: true });
   }
   new MutationObserver((records) => {
     for (const record of records) {
