@@ -135,16 +135,23 @@ describe('offline', () => {
       await workerReady(app.page);
       await app.restart(); // now under the worker
       const base = browser.services.url;
-      for (const [path, isApp] of [
-        ['cuenta', true],
-        ['site/no-such-page', false],
-        ['directory/data-json', false],
-        ['exams/no-such-page', false],
+      for (const [path, tab] of [
+        ['cuenta', 'Cuenta'],
+        ['documentos?desde=enlace', 'Documentos'],
+        ['site/no-such-page', null],
+        ['directory/data-json', null],
+        ['exams/no-such-page', null],
       ] as const) {
         const response = await app.page.goto(`${base}${path}`);
         const fromWorker = response?.fromServiceWorker() ?? false;
-        assert.equal(fromWorker, isApp, `/${path} answered by the worker`);
-        assert.equal((await app.page.locator('#root').count()) > 0, isApp, `/${path} is the app`);
+        assert.equal(fromWorker, tab !== null, `/${path} answered by the worker`);
+        if (tab === null) {
+          assert.equal(await app.page.locator('#root').count(), 0, `/${path} is not the app`);
+        } else {
+          // The page of the address itself, whatever its query.
+          const selected = app.page.getByRole('tab', { selected: true });
+          assert.equal(await selected.getAttribute('aria-label'), tab, `/${path}`);
+        }
       }
     }));
 

@@ -60,6 +60,8 @@ export async function writeOfflineWorker(webRoot) {
     sourcemap: false,
     // Bundle names carry a hash of their content already.
     dontCacheBustURLsMatching: /^_expo\/static\//,
+    // An address's query is the app's to read (a shared link's): the page is the address's page.
+    ignoreURLParametersMatching: [/.*/],
     cleanupOutdatedCaches: true,
     // An address of the app with no page of its own gets the shell (whose app opens the Blog);
     // the services' addresses go on to the network.
