@@ -4,12 +4,16 @@ import type { CircleProps, GroupProps, PathProps, RectProps, SvgProps, TextProps
 
 export type { CircleProps, GroupProps, PathProps, RectProps, SvgProps, TextProps } from './types';
 
+// A drawing is spoken only when it is named: an unnamed one is a decoration (the tab bar's band,
+// an icon beside its text or inside a named control), and Chromium would otherwise list it as
+// an image with nothing to say.
 export function Svg({ children, accessible, ...props }: SvgProps) {
+  const spoken = accessible !== false && Boolean(props['aria-label']);
   return (
     <svg
       xmlns="http://www.w3.org/2000/svg"
       {...props}
-      aria-hidden={accessible === false ? true : undefined}
+      aria-hidden={spoken ? undefined : true}
       style={{ display: 'block' }}
     >
       {children}
