@@ -84,6 +84,45 @@ describe('Keyboard', () => {
       assert.deepEqual(logins, ['POST']);
     }));
 
+  it('the login fields sit in a form named for password managers that never submits the page', () =>
+    withApp(browser, DEVICE, async (app) => {
+      const { page } = app;
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.frame() !== page.mainFrame()) return;
+        if (request.resourceType() === 'document') sent.push(`page ${request.method()}`);
+        if (request.url().endsWith('/site/authenticate.php')) sent.push('login');
+      });
+      await app.openTab('User');
+      const user = page.getByRole('textbox', { name: 'Usuario' });
+      const password = page.getByRole('textbox', { name: 'Contraseña' });
+      await password.waitFor();
+      const form = await user.evaluate((input) => {
+        const owner = (input as HTMLInputElement).form;
+        const secret = document.querySelector<HTMLInputElement>('input[type="password"]');
+        return {
+          user: input.getAttribute('autocomplete'),
+          password: secret?.getAttribute('autocomplete'),
+          oneForm: owner !== null && secret?.form === owner,
+          button: owner?.contains(document.querySelector('[aria-label="ingresar"]')) ?? false,
+        };
+      });
+      assert.deepEqual(form, {
+        user: 'username',
+        password: 'current-password',
+        oneForm: true,
+        button: true,
+      });
+
+      // Submitted from outside, as a browser or an extension may: the page stays, nothing sent.
+      await user.evaluate((input) => (input as HTMLInputElement).form!.requestSubmit());
+      await user.fill('mgarcia');
+      await password.fill(app.typedPassword('demo-socio'));
+      await password.press('Enter');
+      await page.getByText('María García López').first().waitFor();
+      assert.deepEqual(sent, ['login']);
+    }));
+
   it('an announcement takes focus, and Enter answers its one button', () =>
     withApp(browser, {}, async (app) => {
       const dialog = app.dialog();
