@@ -1,5 +1,7 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { useSpokenOnAppearance } from './spokenOnAppearance';
+
 export interface ErrorTextProps {
   error?: string | null;
   visible?: boolean;
@@ -14,10 +16,12 @@ export interface ErrorTextProps {
  * and never heard.
  */
 export default function ErrorText({ error, visible, style, id }: ErrorTextProps) {
-  if (!visible || typeof error !== 'string' || error === '') return null;
+  const shown = visible && typeof error === 'string' && error !== '' ? error : undefined;
+  useSpokenOnAppearance(shown);
+  if (!shown) return null;
   return (
     <Text id={id} role="alert" accessibilityLiveRegion="assertive" style={[styles.error, style]}>
-      {error}
+      {shown}
     </Text>
   );
 }
