@@ -14,12 +14,17 @@ export function Svg({ children, accessible, ...props }: SvgProps) {
       xmlns="http://www.w3.org/2000/svg"
       {...props}
       aria-hidden={spoken ? undefined : true}
-      style={{ display: 'block' }}
+      style={spoken ? SHOWN : DECORATION}
     >
       {children}
     </svg>
   );
 }
+
+const SHOWN = { display: 'block' } as const;
+// Nor does it take touches of its own: they reach the control or view it is drawn in, as they
+// would were it not there.
+const DECORATION = { display: 'block', pointerEvents: 'none' } as const;
 
 export const Path = (props: PathProps) => <path {...props} />;
 export const Circle = (props: CircleProps) => <circle {...props} />;
