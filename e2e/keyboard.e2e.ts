@@ -261,6 +261,20 @@ describe('Keyboard', () => {
           await key('Enter');
           await app.dialog().waitFor({ state: 'detached' });
         }
+
+        // The editor's own round of Tab, both photo menus' kit pieces in place by now.
+        await round();
+        const editorStops = await round();
+        assert.deepEqual(
+          editorStops.filter((stop) => stop.endsWith('""') || stop.startsWith('menuitem')),
+          [],
+          `Tab went ${editorStops.join(', ')}`,
+        );
+        for (const trigger of ['Cambiar foto de portada', 'Cambiar foto de perfil'])
+          assert.ok(
+            editorStops.includes(`button "${trigger}"`),
+            `Tab went ${editorStops.join(', ')}`,
+          );
       },
     );
   });
