@@ -255,6 +255,10 @@ const medianArrival = (
   at: 'startMs' | 'endMs',
 ) => median(runs.map((run) => Math.max(...run.fetched.filter(which).map((f) => f[at]), 0)));
 
+/** When the page's scripts were in at the press: none yet when the press followed a link. */
+const scriptsIn = (at: number) =>
+  Number.isFinite(at) ? ms(at) : 'not yet (the press opened a tab’s page by its link)';
+
 interface BuildRuns {
   label: string;
   url: string;
@@ -362,7 +366,7 @@ const startup: ReportSection = {
           pressesMade: median(build.presses.map((p) => p.presses)),
         };
         notes.push(
-          `  ${name}, ${build.label}: scripts in at ${ms(steps.scriptsInMs)}, first paint at ${ms(fcpMs)}, ` +
+          `  ${name}, ${build.label}: scripts in at ${scriptsIn(steps.scriptsInMs)}, first paint at ${ms(fcpMs)}, ` +
             `bar at ${ms(barMs)}, frame asked for at ${ms(steps.frameAskedMs)}, in at ${ms(steps.frameInMs)}, ` +
             `shown at ${ms(frameMs)}; the press made at ${ms(pressMs)} selected ${FIRST_PRESS_TAB} ` +
             `(selected at ${ms(selectedMs)}; press no. ${steps.pressesMade}, one a frame) (medians)`,
