@@ -91,8 +91,7 @@ const REDIRECTS = [
   },
   // The web build's first page carries only what the first screen runs. Some library modules
   // import parts that this app never draws; in the web build those imports get a stand-in
-  // (shims/web/), each naming what it replaced if it is ever reached. Phones keep the libraries
-  // whole: their one bundle is read from the device, not downloaded.
+  // (shims/web/), each naming what it replaced if it is ever reached.
   ...['AnimatedFlatList', 'AnimatedSectionList', 'AnimatedScrollView', 'AnimatedImage'].map(
     (name) => ({
       why: "Animated's list, scroll and image wrappers: the lists come with the directory's bundle",
@@ -101,19 +100,37 @@ const REDIRECTS = [
       to: shim('web', 'animated-unused.js'),
     }),
   ),
-  ...[TABS_VIEWS, STACK_VIEWS].map((folder) => ({
+  // React Navigation's header family and default tab bar are drawn by no screen on any
+  // platform: every header is hidden and MyTabs draws its own bar. Phones get the same stand-ins
+  // as the web build (each throws, naming itself, if it is ever reached), which leave their
+  // bundle the header's views and the colour packages that only those views call.
+  ...[
+    { importers: TABS_VIEWS, platforms: 'all', to: shim('navigation-elements.js') },
+    { importers: STACK_VIEWS, platforms: 'web', to: shim('navigation-elements.js') },
+    { importers: STACK_VIEWS, platforms: 'phones', to: shim('navigation-elements.phones.js') },
+  ].map(({ importers, platforms, to }) => ({
     why: "the navigators' header family: every screen hides its header",
-    platforms: /** @type {const} */ ('web'),
+    platforms: /** @type {'all' | 'web' | 'phones'} */ (platforms),
     file: NAVIGATION_ELEMENTS,
-    importers: folder,
-    to: shim('web', 'navigation-elements.js'),
+    importers,
+    to,
   })),
   {
     why: 'the default tab bar: MyTabs always draws its own',
-    platforms: 'web',
+    platforms: 'all',
     file: path.join(TABS_VIEWS, 'BottomTabBar.js'),
     importers: TABS_VIEWS,
-    to: shim('web', 'bottom-tab-bar.js'),
+    to: shim('bottom-tab-bar.js'),
+  },
+  // On phones the stack's header configuration is built even for a hidden header; it calls the
+  // colour package only to pick a text colour for the badge of a header button, and the app's
+  // headers have no buttons.
+  {
+    why: "the colour package, which only header buttons' badges call",
+    platforms: 'phones',
+    file: inModules('color', 'index.js'),
+    importers: STACK_VIEWS,
+    to: shim('header-badge-colour.js'),
   },
 ];
 
