@@ -2,6 +2,7 @@
 // (metro.config.js installs it). scripts/test/redirects.test.mjs holds each entry to the library
 // it was written against: the files it names exist, its importers still ask for them, and a
 // stand-in offers every name they import.
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { exports: resolveExports } = require('resolve.exports');
@@ -171,11 +172,44 @@ function conditionBuild(condition, moduleName, platform, origin) {
   return found?.[0] && path.join(path.dirname(manifest), found[0]);
 }
 
-/** Metro's resolver with the table applied; `upstream` is the one it replaces, if any. */
-function redirectingResolver(upstream) {
+/**
+ * Throws, naming the first entry of `table` whose library file, importers' folder, stand-in or
+ * package is no longer there. A replaced file that a library update moved would otherwise just
+ * stop matching, and what it stood in for would come back into the bundles without a word.
+ */
+function checkRedirects(table = REDIRECTS) {
+  for (const entry of table) {
+    const files = [
+      ['replaced file', entry.file],
+      ['importers’ folder', entry.importers === 'own' ? undefined : entry.importers],
+      ['stand-in', entry.to],
+    ];
+    for (const [what, file] of files) {
+      if (file === undefined || fs.existsSync(file)) continue;
+      throw new Error(
+        `shims/redirects.cjs: the ${what} ${path.relative(ROOT, file)} is gone ` +
+          `(the entry for ${entry.why}). Find where it went and update the entry.`,
+      );
+    }
+    if (entry.module === undefined) continue;
+    if (!fs.existsSync(inModules(packageName(entry.module), 'package.json'))) {
+      throw new Error(
+        `shims/redirects.cjs: ${packageName(entry.module)} is not installed ` +
+          `(the entry for ${entry.why}). Remove the entry or install the package.`,
+      );
+    }
+  }
+}
+
+/**
+ * Metro's resolver with `table` applied; `upstream` is the one it replaces, if any. Every build
+ * makes one, so every build first checks the table against the libraries installed.
+ */
+function redirectingResolver(upstream, table = REDIRECTS) {
+  checkRedirects(table);
   return (context, moduleName, platform) => {
     const origin = context.originModulePath;
-    const asked = REDIRECTS.find(
+    const asked = table.find(
       (entry) =>
         entry.module !== undefined &&
         (entry.module === moduleName ||
@@ -188,11 +222,11 @@ function redirectingResolver(upstream) {
       ? { type: 'sourceFile', filePath: built }
       : (upstream ?? context.resolveRequest)(context, moduleName, platform);
     if (resolved.type !== 'sourceFile') return resolved;
-    const replaced = REDIRECTS.find(
+    const replaced = table.find(
       (entry) => entry.file === resolved.filePath && applies(entry, platform, origin),
     );
     return replaced ? { type: 'sourceFile', filePath: replaced.to } : resolved;
   };
 }
 
-module.exports = { REDIRECTS, redirectingResolver, ROOT };
+module.exports = { REDIRECTS, checkRedirects, redirectingResolver, ROOT };

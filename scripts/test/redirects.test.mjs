@@ -9,7 +9,12 @@ import { describe, it } from 'node:test';
 
 const require = createRequire(import.meta.url);
 const { parse } = require('@babel/parser');
-const { REDIRECTS, ROOT, redirectingResolver } = require('../../shims/redirects.cjs');
+const {
+  REDIRECTS,
+  ROOT,
+  checkRedirects,
+  redirectingResolver,
+} = require('../../shims/redirects.cjs');
 
 const isFile = (path) => existsSync(path) && statSync(path).isFile();
 const shown = (path) => relative(ROOT, path);
@@ -301,5 +306,44 @@ describe('each stand-in', () => {
       /\blocales\b/.test(readFileSync(file, 'utf8')),
     );
     assert.deepEqual(uses, []);
+  });
+});
+
+describe('a build whose table no longer fits the libraries', () => {
+  const [menuKit] = REDIRECTS;
+  const tabBar = REDIRECTS.find((entry) => entry.to?.endsWith('bottom-tab-bar.js'));
+  const CASES = [
+    {
+      what: 'a replaced file that moved',
+      entry: { ...tabBar, file: join(dirname(tabBar.file), 'TabBar.js') },
+      line: 'the replaced file node_modules/@react-navigation/bottom-tabs/lib/module/views/TabBar.js is gone (the entry for the default tab bar',
+    },
+    {
+      what: 'an importers’ folder that moved',
+      entry: { ...tabBar, importers: join(dirname(tabBar.importers), 'screens') },
+      line: 'the importers’ folder node_modules/@react-navigation/bottom-tabs/lib/module/screens is gone',
+    },
+    {
+      what: 'a stand-in that is gone',
+      entry: { ...tabBar, to: join(ROOT, 'shims', 'tab-bar.js') },
+      line: 'the stand-in shims/tab-bar.js is gone',
+    },
+    {
+      what: 'a package no longer installed',
+      entry: { ...menuKit, module: 'react-native-popup-menus', to: undefined },
+      line: 'react-native-popup-menus is not installed',
+    },
+  ];
+  for (const { what, entry, line } of CASES) {
+    it(`stops with a line naming ${what}`, () => {
+      const names = (err) => err.message.startsWith(`shims/redirects.cjs: ${line}`);
+      assert.throws(() => checkRedirects([...REDIRECTS, entry]), names);
+      // The resolver every build makes runs the same check first.
+      assert.throws(() => redirectingResolver(undefined, [...REDIRECTS, entry]), names);
+    });
+  }
+
+  it('lets a build go on while every entry fits', () => {
+    assert.doesNotThrow(() => redirectingResolver());
   });
 });
