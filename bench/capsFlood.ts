@@ -1,7 +1,8 @@
 // The floods of the capped writes, for the services bench: each mode below runs until SIGTERM,
 // then prints its counts as JSON. `node --import tsx bench/capsFlood.ts http://127.0.0.1:PORT MODE`
-//   contact  434 addresses (127.10.0.x and 127.10.1.x) each send contact messages of 5000 "€"
-//            (15 kB each) as fast as they are answered;
+//   contact  434 addresses (127.10.0.x and 127.10.1.x) each send the longest contact messages
+//            the form takes (a name of 100 "€", a 240-character e-mail, 5000 "€": 15.5 kB) as
+//            fast as they are answered;
 //   signup   3 addresses (127.11.0.1-3) send sign-ups of fresh names;
 //   upload   8 MB photos with no sign-in, each from a fresh address (127.12.x.y), naming the
 //            ids 2 to 61 in turn (member 1 is the bench's own member);
@@ -126,9 +127,11 @@ const CONTACT_ADDRESSES = Array.from(
 
 function contactFlood(origin: string) {
   const message = '€'.repeat(5000);
+  const name = '€'.repeat(100);
   return flood(32, async (n, counts) => {
     const from = CONTACT_ADDRESSES[n % CONTACT_ADDRESSES.length]!;
-    const body = urlencoded({ name: `Visitante ${n}`, email: `v${n}@example.es`, message });
+    const email = `${String(n).padStart(8, '0')}${'v'.repeat(220)}@example.es`;
+    const body = urlencoded({ name, email, message });
     const { status } = await post(origin, '/site/contacto-user/', from, body, FORM);
     bump(counts, String(status));
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { ContactRoom } from '../src/contactRoom';
+import { ContactRoom } from '../src/site/contactRoom';
 
 describe("the contact store's room, shared by network", () => {
   it('refuses the heaviest network first and keeps room for the others', () => {

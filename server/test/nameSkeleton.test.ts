@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { nameSkeletons } from '../src/nameSkeleton';
+import { nameSkeletons } from '../src/data/nameSkeleton';
 
 const standFor = (a: string, b: string) => {
   const theirs = new Set(nameSkeletons(b));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { networkOf } from '../src/networks';
+import { networkOf } from '../src/guard/networks';
 
 describe('networks of addresses', () => {
   it('puts an address in its /24 or /64, however it is written', () => {
