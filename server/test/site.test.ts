@@ -331,6 +331,34 @@ describe('registration', () => {
     assert.deepEqual(names.sort(), ['Nuria', 'Nuria Pérez']);
   });
 
+  it('refuses a name that reads like another member’s, written in another script', async () => {
+    const app = await testServer();
+    const fresh = (n: number, first_name: string) => ({
+      ...valid,
+      user_login: `parecido${n}`,
+      user_email: `parecido${n}@example.es`,
+      first_name,
+    });
+    assert.equal((await register(app, fresh(0, 'Pepa Gil'))).statusCode, 200);
+    const before = count(app, 'members');
+    const lookAlikes = [
+      'Ana \u0474\u0456\u0501\u0430\u04cf Torres', // Cyrillic "Vidal", beside a demo member
+      '\u0391\u039d\u0391 Vidal Torres', // Greek capitals
+      '\u0420\u0435\u0440\u0430 Gil', // Cyrillic "Pepa"
+      'Ana Vidal \u0422\u043e\u0433\u0433\u0435\u0455', // Cyrillic "Torres", its г for r
+    ];
+    for (const [i, first_name] of lookAlikes.entries()) {
+      const res = await register(app, fresh(i + 1, first_name));
+      assert.equal(res.statusCode, 409, first_name);
+      assert.match(res.body, /Ese nombre se lee igual que el de otra cuenta/, first_name);
+    }
+    assert.equal(count(app, 'members'), before);
+    // Names that only resemble one another are different people.
+    for (const [i, first_name] of ['Pepa Gil Ruiz', 'Pepe Gil', 'Ana Vidal'].entries()) {
+      assert.equal((await register(app, fresh(10 + i, first_name))).statusCode, 200, first_name);
+    }
+  });
+
   it('lets one of two parallel sign-ups of one name through', async () => {
     const app = await testServer();
     const statuses = await Promise.all(
