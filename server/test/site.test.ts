@@ -738,4 +738,84 @@ describe('what anyone may store', () => {
     now += 60 * 60_000 + 1;
     assert.equal((await signUp(5)).statusCode, 200);
   });
+
+  describe('sign-ups by network', () => {
+    const fields = (name: string, change: Record<string, string> = {}) => ({
+      user_login: name,
+      user_email: `${name}@example.es`,
+      user_password: 'una-clave-larga',
+      first_name: name,
+      ...change,
+    });
+    /** The page without the echoed fields: what a refusal tells whatever was typed. */
+    const verdict = (res: {
+      statusCode: number;
+      body: string;
+      headers: Record<string, unknown>;
+    }) => ({
+      status: res.statusCode,
+      message: /<p class="error" role="alert">([^<]*)<\/p>/.exec(res.body)?.[1],
+      retryAfter: res.headers['retry-after'],
+    });
+
+    it("takes ten accounts an hour from one network, from any of its addresses, and others' still", async () => {
+      const app = await testServer();
+      for (let n = 1; n <= 10; n++) {
+        const res = await send(app, '/site/registro/', fields(`vecino${n}`), `203.0.113.${n}`);
+        assert.equal(res.statusCode, 200, `sign-up ${n}`);
+      }
+      const refused = await send(app, '/site/registro/', fields('vecino11'), '203.0.113.200');
+      assert.equal(refused.statusCode, 429);
+      assert.match(refused.body, /Demasiados registros desde esta conexión/);
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+      assert.equal(
+        (await send(app, '/site/registro/', fields('lejano1'), '198.51.100.1')).statusCode,
+        200,
+      );
+    });
+
+    it('answers a taken name as a free one once no account can be made', async () => {
+      const app = await buildServer({
+        dbFile: ':memory:',
+        webRoot: makeWebRoot().webRoot,
+        signUpsPerHour: 12,
+      });
+      after(() => app.close());
+      // One network uses up its ten, two more the rest of the hour's.
+      for (let n = 1; n <= 10; n++) {
+        assert.equal(
+          (await send(app, '/site/registro/', fields(`uno${n}`), `203.0.113.${n}`)).statusCode,
+          200,
+        );
+      }
+      const taken = [
+        { user_login: 'mgarcia' },
+        { user_email: 'maria.garcia@quorvel.example' },
+        { first_name: 'Ana Vidal Torres' },
+      ];
+      // Its network's hour is over: every sign-up from it gets one answer.
+      const networkDone = verdict(
+        await send(app, '/site/registro/', fields('uno11'), '203.0.113.50'),
+      );
+      assert.equal(networkDone.status, 429);
+      for (const change of taken) {
+        const res = await send(app, '/site/registro/', fields('uno12', change), '203.0.113.51');
+        assert.deepEqual(verdict(res), networkDone, JSON.stringify(change));
+      }
+      for (const [i, from] of ['198.51.100.1', '192.0.2.1'].entries()) {
+        assert.equal(
+          (await send(app, '/site/registro/', fields(`otro${i}`), from)).statusCode,
+          200,
+        );
+      }
+      // The hour's accounts are used up: a taken name is no longer told from a free one.
+      const allDone = verdict(await send(app, '/site/registro/', fields('nadie'), '100.64.0.1'));
+      assert.equal(allDone.status, 503);
+      assert.match(allDone.message ?? '', /Ahora mismo no podemos crear más cuentas/);
+      for (const change of taken) {
+        const res = await send(app, '/site/registro/', fields('nadie2', change), '100.64.1.1');
+        assert.deepEqual(verdict(res), allDone, JSON.stringify(change));
+      }
+    });
+  });
 });

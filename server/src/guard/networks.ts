@@ -1,4 +1,5 @@
 import { isIPv4, isIPv6 } from 'node:net';
+import { ClientQuota } from './passwordGuard';
 
 // Someone who wants to reach a limit that is shared by everyone (the hour's sign-ups, the
 // contact store) rents addresses by the block: a provider hands out a /24 of IPv4 or a /64 of
@@ -46,4 +47,40 @@ export function networkOf(address: string): string {
     return `${groups.map((g) => g.toString(16)).join(':')}::/${IPV6_NETWORK_BITS}`;
   }
   return address;
+}
+
+/**
+ * A quota counted per address and per network at once: an attempt goes on only while both have
+ * room, and then counts in both. The network's is the larger, so that the people behind one
+ * office or campus connection keep theirs while one of them is stopped.
+ */
+export class NetworkQuota {
+  private readonly byAddress: ClientQuota;
+  private readonly byNetwork: ClientQuota;
+
+  constructor(
+    perAddress: number,
+    perNetwork: number,
+    windowMs: number,
+    now: () => number = Date.now,
+  ) {
+    this.byAddress = new ClientQuota(perAddress, windowMs, now);
+    this.byNetwork = new ClientQuota(perNetwork, windowMs, now);
+  }
+
+  /** Takes one attempt of `address`; null when it may go on, else the seconds to wait. */
+  take(address: string): number | null {
+    const wait = this.peek(address);
+    if (wait !== null) return wait;
+    this.byAddress.take(address);
+    this.byNetwork.take(networkOf(address));
+    return null;
+  }
+
+  /** What `take` would answer now, without taking anything. */
+  peek(address: string): number | null {
+    const waits = [this.byAddress.peek(address), this.byNetwork.peek(networkOf(address))];
+    const refused = waits.filter((wait): wait is number => wait !== null);
+    return refused.length > 0 ? Math.max(...refused) : null;
+  }
 }
