@@ -574,14 +574,23 @@ describe('what anyone may store', () => {
       contactLimits: { perClient: 100, storedBytes: 10_000 },
     };
     const first = await buildServer(options);
-    // 11 + 13 + 3 × 1500 bytes each: "€" is three.
+    // 11 + 13 + 3 × 1500 bytes each: "€" is three. Each from a network of its own, as the room
+    // is shared out by network.
     for (const n of [1, 2]) {
-      assert.equal(
-        (await send(first, '/site/contacto-user/', message(n, '€'.repeat(1500)))).statusCode,
-        200,
+      const res = await send(
+        first,
+        '/site/contacto-user/',
+        message(n, '€'.repeat(1500)),
+        `10.0.${n}.1`,
       );
+      assert.equal(res.statusCode, 200);
     }
-    const full = await send(first, '/site/contacto-user/', message(3, '€'.repeat(1500)));
+    const full = await send(
+      first,
+      '/site/contacto-user/',
+      message(3, '€'.repeat(1500)),
+      '10.0.3.1',
+    );
     assert.equal(full.statusCode, 503);
     assert.match(
       full.body,
@@ -601,10 +610,72 @@ describe('what anyone may store', () => {
       second,
       '/site/contacto-admin/',
       message(5, '€'.repeat(400)),
-      '10.0.0.3',
+      '10.0.3.3',
     );
     assert.equal(again.statusCode, 503, 'the bound counts what the file already holds');
     assert.equal(count(second, 'contact_messages'), 3);
+  });
+
+  it("refuses the heaviest network first, keeps room for others, and remembers each network's share across restarts", async () => {
+    const dir = tempDir();
+    const options = {
+      dbFile: path.join(dir, 'quorvel.sqlite'),
+      webRoot: makeWebRoot().webRoot,
+      contactLimits: { perClient: 100, perNetwork: 100, storedBytes: 1_000_000 },
+    };
+    const first = await buildServer(options);
+    const long = (n: number) => message(n, '€'.repeat(1500));
+    let stored = 0;
+    let refused;
+    for (let n = 1; n <= 50 && !refused; n++) {
+      const res = await send(first, '/site/contacto-user/', long(n), `203.0.113.${n}`);
+      if (res.statusCode === 200) stored++;
+      else refused = res;
+    }
+    assert.ok(refused, 'one network never fills the store');
+    assert.equal(refused.statusCode, 429);
+    assert.match(
+      refused.body,
+      /Desde esta conexión nos han llegado muchos mensajes que aún no hemos leído/,
+    );
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.ok(stored >= 1 && stored * 4524 < 1_000_000 / 10, `${stored} stored`);
+    // Another network, even one that writes as much, still gets in.
+    assert.equal(
+      (await send(first, '/site/contacto-admin/', long(60), '198.51.100.7')).statusCode,
+      200,
+    );
+    await first.close();
+
+    const second = await buildServer(options);
+    after(() => second.close());
+    const again = await send(second, '/site/contacto-user/', long(70), '203.0.113.99');
+    assert.equal(again.statusCode, 429, 'the network still holds its share after a restart');
+    assert.equal(
+      (await send(second, '/site/contacto-user/', long(71), '192.0.2.1')).statusCode,
+      200,
+    );
+  });
+
+  it('counts the messages of a network besides those of each address', async () => {
+    const app = await buildServer({
+      dbFile: ':memory:',
+      webRoot: makeWebRoot().webRoot,
+      contactLimits: { perClient: 2, perNetwork: 3 },
+    });
+    after(() => app.close());
+    const statuses = [];
+    for (const [n, from] of [
+      '10.0.0.1',
+      '10.0.0.1',
+      '10.0.0.1',
+      '10.0.0.2',
+      '10.0.0.3',
+      '10.0.1.1',
+    ].entries()) {
+      statuses.push((await send(app, '/site/contacto-user/', message(n), from)).statusCode);
+    }
+    assert.deepEqual(statuses, [200, 200, 429, 200, 429, 200]);
   });
 
   it('below the disk reserve refuses what anyone can write, and members still sign in', async () => {
@@ -788,7 +859,7 @@ describe('what anyone may store', () => {
           200,
         );
       }
-      const taken = [
+      const taken: Record<string, string>[] = [
         { user_login: 'mgarcia' },
         { user_email: 'maria.garcia@quorvel.example' },
         { first_name: 'Ana Vidal Torres' },
