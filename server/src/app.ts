@@ -104,6 +104,8 @@ export interface ServerOptions {
   signUpsPerHour?: number;
   /** The bounds of uploads under way, per client and in all; those of account/uploads.ts by default. */
   uploads?: UploadSlots;
+  /** Photos one member's account may be sent within an hour; account/index.ts's bound by default. */
+  memberUploadsPerHour?: number;
   /**
    * The clock of every time window (the guard's locks and backoff, quotas, token idleness); the
    * system's by default. Tests move it instead of waiting.
@@ -238,6 +240,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       prefix: '/site',
       photos,
       uploads: options.uploads ?? new UploadSlots(),
+      memberUploadsPerHour: options.memberUploadsPerHour,
     });
     await app.register(photoRoutes, { prefix: '/site', store: photos });
     await app.register(popups, { prefix: '/popups' });

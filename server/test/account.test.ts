@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import { multipart, testServer } from './helpers';
+import { after, describe, it } from 'node:test';
+import { buildServer, fakeClock, makeWebRoot, multipart, testServer } from './helpers';
 
 async function post(app: Awaited<ReturnType<typeof testServer>>, fields: [string, string][]) {
   const res = await app.inject({
@@ -147,5 +147,45 @@ describe('account endpoint', () => {
     assert.equal(await check(second), true);
     // A valid token under a name that is not its member's is no session.
     assert.equal(await check({ ...second, user_name: 'María García López' }), false);
+  });
+});
+
+describe('role lookups', () => {
+  it('are held to the pace of logins, per address and per network, known names or not', async () => {
+    const clock = fakeClock();
+    const app = await buildServer({
+      dbFile: ':memory:',
+      webRoot: makeWebRoot().webRoot,
+      clock,
+      passwordLimits: { perAccountClient: 5, perClient: 2, windowMs: 60_000 },
+    });
+    after(() => app.close());
+    const lookUp = async (remoteAddress: string, userName = 'mgarcia') => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/site/authenticate.php',
+        remoteAddress,
+        ...multipart([
+          ['type', 'getRole'],
+          ['userName', userName],
+        ]),
+      });
+      return { status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] };
+    };
+    assert.equal((await lookUp('10.0.0.1')).body.status, true);
+    assert.equal((await lookUp('10.0.0.1', 'nadie')).body.status, false);
+    // The refusal keeps its 429: the app reads a status outside 2xx as a refusal, not a verdict.
+    const refused = await lookUp('10.0.0.1', 'nadie');
+    assert.equal(refused.status, 429);
+    assert.equal(refused.body.status, false);
+    assert.match(refused.body.msg, /Demasiadas consultas desde esta conexión/);
+    assert.equal(refused.retryAfter, '60');
+    // The network takes twice an address's.
+    assert.equal((await lookUp('10.0.0.2')).status, 200);
+    assert.equal((await lookUp('10.0.0.2')).status, 200);
+    assert.equal((await lookUp('10.0.0.3')).status, 429);
+    assert.equal((await lookUp('10.0.1.1')).status, 200);
+    clock.advance(60_001);
+    assert.equal((await lookUp('10.0.0.1')).body.status, true);
   });
 });

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { drawPng } from '../src/account/uploads';
 import {
   buildServer,
+  fakeClock,
   type ServerOptions,
   jpegHeader,
   makeWebRoot,
@@ -75,7 +76,8 @@ describe('racing uploads', () => {
   afterEach(() => mock.restoreAll());
 
   it('leave one stored photo per member and photo type, the one the record names', async () => {
-    const { upload, files, photos } = await server();
+    // More than a member's hour of uploads, all at once.
+    const { upload, files, photos } = await server({ memberUploadsPerHour: 20 });
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         upload(i % 2 ? 'cover_photo' : 'profile_photo', PNG, `10.0.0.${i + 1}`),
@@ -191,5 +193,38 @@ describe('start-up', () => {
     const second = await server(options);
     assert.deepEqual(second.files(), [kept, 'notes.txt'].sort());
     assert.deepEqual(fs.readdirSync(other), []);
+  });
+});
+
+describe("a member's uploads of the hour", () => {
+  it('count every upload that names the member, whoever sends it, before the photo is read', async () => {
+    const clock = fakeClock();
+    const { app, upload, files } = await server({ clock });
+    const sent = [];
+    for (let i = 1; i <= 6; i++) {
+      sent.push(await upload(i % 2 ? 'cover_photo' : 'profile_photo', PNG, `10.0.${i}.1`));
+    }
+    assert.ok(sent.every((reply) => reply.body.status === true));
+    const kept = files();
+    const refused = await upload('cover_photo', PNG, '10.0.99.1');
+    assert.equal(refused.status, 429);
+    assert.equal(refused.body.status, false);
+    assert.match(String(refused.body.msg), /Esta cuenta ha recibido muchas fotos en poco tiempo/);
+    assert.deepEqual(files(), kept, 'nothing written for it');
+    // Another member's are their own.
+    const other = await app.inject({
+      method: 'POST',
+      url: '/site/authenticate.php',
+      remoteAddress: '10.0.99.1',
+      ...multipart([
+        ['type', 'uploadFile'],
+        ['userId', '2'],
+        ['photoType', 'cover_photo'],
+        ['image', { filename: 'photo.png', type: 'image/png', bytes: PNG }],
+      ]),
+    });
+    assert.equal(other.json().status, true);
+    clock.advance(60 * 60_000 + 1);
+    assert.equal((await upload('cover_photo', PNG, '10.0.99.1')).body.status, true);
   });
 });
