@@ -463,7 +463,7 @@ export default async function account(app: FastifyInstance, options: AccountOpti
   const uploads = options.uploads ?? new UploadSlots();
   const isType = (type: string) => Object.hasOwn(handlers, type);
 
-  const route = { config: { failureReply: accountFailure } };
+  const route = { config: { failureReply: accountFailure, checksPassword: true } };
   app.post('/authenticate.php', route, async (request, reply) => {
     // Only a post without a body gets here unparsed.
     if (!request.isMultipart()) return sendAccountFailure(request, reply, 415, NOT_MULTIPART);
