@@ -189,3 +189,71 @@ describe('role lookups', () => {
     assert.equal((await lookUp('10.0.0.1')).body.status, true);
   });
 });
+
+describe('account replies', () => {
+  it('are never kept by a cache: verdicts, records and refusals alike', async () => {
+    const app = await testServer();
+    const send = (fields: [string, string][], headers: Record<string, string> = {}) => {
+      const body = multipart(fields);
+      return app.inject({
+        method: 'POST',
+        url: '/site/authenticate.php',
+        payload: body.payload,
+        headers: { ...body.headers, ...headers },
+      });
+    };
+    const login = await send([
+      ['type', 'login'],
+      ['email', 'mgarcia'],
+      ['password', 'demo-socio'],
+    ]);
+    const token = (login.json().data as { auth_token: string }).auth_token;
+    const cases: [string, () => ReturnType<typeof send>, number][] = [
+      ['the login', async () => login, 200],
+      [
+        'a refused login',
+        () =>
+          send([
+            ['type', 'login'],
+            ['email', 'mgarcia'],
+            ['password', 'no'],
+          ]),
+        200,
+      ],
+      [
+        'the session check',
+        () =>
+          send([
+            ['type', 'validate_auth_token'],
+            ['useraname', 'María García López'],
+            ['auth_token', token],
+          ]),
+        200,
+      ],
+      [
+        'a role lookup',
+        () =>
+          send([
+            ['type', 'getRole'],
+            ['userName', 'mgarcia'],
+          ]),
+        200,
+      ],
+      [
+        'a body of another type',
+        () => app.inject({ method: 'POST', url: '/site/authenticate.php', payload: { a: 1 } }),
+        415,
+      ],
+      [
+        'a request for another host',
+        () => send([['type', 'getRole']], { host: 'evil.example' }),
+        403,
+      ],
+    ];
+    for (const [what, request, status] of cases) {
+      const res = await request();
+      assert.equal(res.statusCode, status, what);
+      assert.equal(res.headers['cache-control'], 'no-store', what);
+    }
+  });
+});

@@ -463,6 +463,12 @@ export default async function account(app: FastifyInstance, options: AccountOpti
   const uploads = options.uploads ?? new UploadSlots();
   const isType = (type: string) => Object.hasOwn(handlers, type);
 
+  // Replies carry the member's record and token, or say whether a name exists: no cache (the
+  // browser's, a proxy's) keeps any of them, refusals included.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
   const route = { config: { failureReply: accountFailure, checksPassword: true } };
   app.post('/authenticate.php', route, async (request, reply) => {
     // Only a post without a body gets here unparsed.
