@@ -196,6 +196,44 @@ describe('start-up', () => {
   });
 });
 
+describe('modes of the photo folders and photos', () => {
+  const mode = (target: string) => fs.statSync(target).mode & 0o777;
+
+  it('are the owner’s alone whatever the umask, in a data folder that was there before', async () => {
+    const dir = tempDir();
+    fs.chmodSync(dir, 0o777);
+    const previous = process.umask(0o000);
+    after(() => process.umask(previous));
+    const { upload, folder, uploadsDir } = await server({
+      dbFile: path.join(dir, 'quorvel.sqlite'),
+      uploadsDir: path.join(dir, 'uploads'),
+    });
+    const name = String((await upload('cover_photo', PNG)).body.name);
+    for (const level of [uploadsDir, path.dirname(folder), folder]) {
+      assert.equal(mode(level), 0o700, level);
+    }
+    assert.equal(mode(path.join(folder, name)), 0o600);
+  });
+
+  it('narrows those from before at start', async () => {
+    const dir = tempDir();
+    const options = { dbFile: path.join(dir, 'quorvel.sqlite'), uploadsDir: path.join(dir, 'up') };
+    const first = await server(options);
+    const name = String((await first.upload('profile_photo', PNG)).body.name);
+    await first.app.close();
+    const photo = path.join(first.folder, name);
+    for (const level of [options.uploadsDir, path.dirname(first.folder), first.folder]) {
+      fs.chmodSync(level, 0o777);
+    }
+    fs.chmodSync(photo, 0o666);
+    await server(options);
+    for (const level of [options.uploadsDir, path.dirname(first.folder), first.folder]) {
+      assert.equal(mode(level), 0o700, level);
+    }
+    assert.equal(mode(photo), 0o600);
+  });
+});
+
 describe("a member's uploads of the hour", () => {
   it('count every upload that names the member, whoever sends it, before the photo is read', async () => {
     const clock = fakeClock();
