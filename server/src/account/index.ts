@@ -10,8 +10,7 @@ import { memberMessage, type FailureReply } from '../replies/errors';
 import { FIRST_NAME_MAX, findMember, type MemberRow } from '../data/members';
 import { formParts, registerForms, type FormLimits } from '../guard/multipartForm';
 import { NetworkQuota } from '../guard/networks';
-import { ClientQuota } from '../guard/passwordGuard';
-import { refusalStatus } from '../guard/passwordGuard';
+import { ClientQuota, refusalStatus } from '../guard/passwordGuard';
 import { DISK_RESERVE_RETRY_SECONDS } from '../guard/publicWrites';
 import { issueAuthToken, renewToken, tokenHolder } from './sessionTokens';
 import {
