@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, describe, it, mock } from 'node:test';
 import Database from 'better-sqlite3';
-import { drawPng } from '../src/account/uploads';
+import { drawPng, UploadSlots } from '../src/account/uploads';
 import {
   buildServer,
   fakeClock,
@@ -264,5 +264,22 @@ describe("a member's uploads of the hour", () => {
     assert.equal(other.json().status, true);
     clock.advance(60 * 60_000 + 1);
     assert.equal((await upload('cover_photo', PNG, '10.0.99.1')).body.status, true);
+  });
+
+  it('answer a photo for no member without reading it', async () => {
+    const uploads = new UploadSlots(2, 1024 * 1024);
+    const { app } = await server({ uploads });
+    // Declared larger than all uploads together may hold: read, it would be refused for room.
+    const parts = multipart([
+      ['type', 'uploadFile'],
+      ['userId', '999'],
+      ['photoType', 'cover_photo'],
+      ['image', { filename: 'photo.png', type: 'image/png', bytes: Buffer.alloc(2 * 1024 * 1024) }],
+    ]);
+    const res = await app.inject({ method: 'POST', url: '/site/authenticate.php', ...parts });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), { status: false, msg: 'Usuario no encontrado.' });
+    assert.equal(res.headers.connection, 'close');
+    assert.equal(uploads.reserved, 0);
   });
 });

@@ -331,6 +331,13 @@ class UploadsRefused extends Error {
   }
 }
 
+/** An "uploadFile" whose `userId` names no member: refused before its photo is read. */
+class PhotoForNobody extends Error {
+  constructor() {
+    super(UNKNOWN_MEMBER);
+  }
+}
+
 /** The `type` of each request, once its field has been read and names an operation. */
 const requestTypes = new WeakMap<FastifyRequest, string>();
 
@@ -386,6 +393,7 @@ async function readAccountForm(
   uploads: UploadSlots,
   isType: (type: string) => boolean,
   memberUploads: (fields: AccountFields) => number | null,
+  uploadFor: (fields: AccountFields) => boolean,
 ): Promise<AccountForm> {
   const fields: AccountFields = {};
   const files: AccountFiles = {};
@@ -403,12 +411,15 @@ async function readAccountForm(
         continue;
       }
       if (!uploading) {
+        // The fields come before the file: the member it is for is known by now. A photo for
+        // no member is answered as the upload would be, without reading it.
+        if (!uploadFor(fields)) throw new PhotoForNobody();
         const slot = uploads.take(request.ip, uploadBytes(request));
         if (typeof slot !== 'function') throw new UploadsRefused(slot);
         release = slot;
         uploading = true;
-        // The fields come before the file: the member it is for is known by now. Taken once
-        // the upload has its slot, so that a refusal for want of one costs the member nothing.
+        // Taken once the upload has its slot, so that a refusal for want of one costs the
+        // member nothing.
         const wait = memberUploads(fields);
         if (wait !== null) throw new UploadsRefused('member', wait);
       }
@@ -455,6 +466,10 @@ export default async function account(app: FastifyInstance, options: AccountOpti
     const member = memberById(app.db, fields.userId ?? '');
     return member ? uploadsByMember.take(String(member.user_id)) : null;
   };
+  /** False for a photo that "uploadFile" would refuse for its member whatever the photo is. */
+  const uploadFor = (fields: AccountFields) =>
+    fields.type !== 'uploadFile' ||
+    (options.photos !== undefined && memberById(app.db, fields.userId ?? '') !== undefined);
   // Multipart is the only body the endpoint takes; any other is refused with 415 unread.
   await registerForms(app, ACCOUNT_FORM_LIMITS);
   // An 8 MB photo is held in memory until it is saved: one client holds only a few at once,
@@ -474,8 +489,15 @@ export default async function account(app: FastifyInstance, options: AccountOpti
     if (!request.isMultipart()) return sendAccountFailure(request, reply, 415, NOT_MULTIPART);
     let form: AccountForm;
     try {
-      form = await readAccountForm(request, uploads, isType, memberUploads);
+      form = await readAccountForm(request, uploads, isType, memberUploads, uploadFor);
     } catch (error) {
+      if (error instanceof PhotoForNobody) {
+        // The photo is left unread: the connection goes with the answer.
+        reply.header('connection', 'close');
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(replyText({ status: false, msg: error.message }));
+      }
       if (error instanceof UploadsRefused) {
         reply.header('retry-after', String(error.retryAfter));
         return sendAccountFailure(request, reply, 429, error.message);
