@@ -28,6 +28,8 @@ import {
 } from './services';
 
 const BEFORE_ROOT = process.env.BENCH_CAPS_BEFORE?.trim() || undefined;
+/** The longest a flood that ends by itself is waited for. */
+const FLOOD_TIMEOUT_MS = 90_000;
 /** Tries of a member during a flood, where one try would tell little. */
 const TRIES = 5;
 
@@ -43,6 +45,8 @@ type Counts = Record<string, number>;
 interface Attack {
   mode: string;
   figure: string;
+  /** A flood that ends once all is sent: the member tries after it, as its target says. */
+  finite?: boolean;
   /** The real person's tries while the flood goes on; how many were let through. */
   member(origin: string): Promise<{ ok: number; tries: number; statuses: number[] }>;
 }
@@ -75,7 +79,8 @@ let run = 0;
 const ATTACKS: Attack[] = [
   {
     mode: 'contact',
-    figure: 'contact flood, 434 addresses: a real message from a new network',
+    finite: true,
+    figure: 'contact flood, 434 addresses: a real message from a new network, after it',
     member: (origin) =>
       tries(
         1,
@@ -96,7 +101,8 @@ const ATTACKS: Attack[] = [
   },
   {
     mode: 'signup',
-    figure: 'sign-up flood, 3 addresses: a real sign-up from a new network',
+    finite: true,
+    figure: 'sign-up flood, 3 addresses: a real sign-up from a new network, after it',
     member: (origin) =>
       tries(
         1,
@@ -214,6 +220,7 @@ async function measureBuild(root: string | undefined): Promise<Measured> {
       const flood = inBackground<Counts>('capsFlood.ts', services.origin, attack.mode);
       await sleep(1000);
       const during = await measure(bundle);
+      if (attack.finite) await Promise.race([flood.exited, sleep(FLOOD_TIMEOUT_MS)]);
       const member = await attack.member(services.origin);
       const counts = await flood.stop();
       attacks[attack.mode] = { during, member, counts, rssMB: memory(services.pid).rssMB };

@@ -2,8 +2,9 @@
 // then prints its counts as JSON. `node --import tsx bench/capsFlood.ts http://127.0.0.1:PORT MODE`
 //   contact  434 addresses (127.10.0.x and 127.10.1.x) each send the longest contact messages
 //            the form takes (a name of 100 "€", a 240-character e-mail, 5000 "€": 15.5 kB) as
-//            fast as they are answered;
-//   signup   3 addresses (127.11.0.1-3) send sign-ups of fresh names;
+//            fast as they are answered, six from each;
+// These two end by themselves once all is sent (or at SIGTERM), printing what they got.
+//   signup   3 addresses (127.11.0.1-3) send 75 sign-ups of fresh names;
 //   upload   8 MB photos with no sign-in, each from a fresh address (127.12.x.y), naming the
 //            ids 2 to 61 in turn (member 1 is the bench's own member);
 //   getrole  one address (127.13.0.1) asks the roles of names, real and made up, in turn.
@@ -103,14 +104,27 @@ type Counts = Record<string, number>;
 
 const bump = (counts: Counts, key: string) => (counts[key] = (counts[key] ?? 0) + 1);
 
-/** `loops` loops each sending `shot(n)` for n = 0, 1, 2… (shared) until stopped. */
-function flood(loops: number, shot: (n: number, counts: Counts) => Promise<void>) {
+/**
+ * `loops` loops each sending `shot(n)` for n = 0, 1, 2… (shared) until stopped, or until
+ * `shots` have been sent, when the counts are printed and the process ends by itself.
+ */
+function flood(
+  loops: number,
+  shot: (n: number, counts: Counts) => Promise<void>,
+  shots = Infinity,
+) {
   let running = true;
   let next = 0;
   const counts: Counts = {};
   const all = Array.from({ length: loops }, async () => {
-    while (running) await shot(next++, counts);
+    while (running && next < shots) await shot(next++, counts);
   });
+  if (shots !== Infinity) {
+    void Promise.all(all).then(() => {
+      process.stdout.write(`${JSON.stringify(counts)}\n`);
+      process.exit(0);
+    });
+  }
   return {
     async stop() {
       running = false;
@@ -128,22 +142,33 @@ const CONTACT_ADDRESSES = Array.from(
 function contactFlood(origin: string) {
   const message = '€'.repeat(5000);
   const name = '€'.repeat(100);
-  return flood(32, async (n, counts) => {
-    const from = CONTACT_ADDRESSES[n % CONTACT_ADDRESSES.length]!;
-    const email = `${String(n).padStart(8, '0')}${'v'.repeat(220)}@example.es`;
-    const body = urlencoded({ name, email, message });
-    const { status } = await post(origin, '/site/contacto-user/', from, body, FORM);
-    bump(counts, String(status));
-  });
+  // Six from each address, one past what an address may store: enough to fill the store.
+  const shots = CONTACT_ADDRESSES.length * 6;
+  return flood(
+    32,
+    async (n, counts) => {
+      const from = CONTACT_ADDRESSES[n % CONTACT_ADDRESSES.length]!;
+      const email = `${String(n).padStart(8, '0')}${'v'.repeat(220)}@example.es`;
+      const body = urlencoded({ name, email, message });
+      const { status } = await post(origin, '/site/contacto-user/', from, body, FORM);
+      bump(counts, String(status));
+    },
+    shots,
+  );
 }
 
 function signUpFlood(origin: string) {
-  return flood(6, async (n, counts) => {
-    const from = `127.11.0.${(n % 3) + 1}`;
-    const body = urlencoded(signUpFields(`flood${n}-${process.pid}`));
-    const { status } = await post(origin, '/site/registro/', from, body, FORM);
-    bump(counts, String(status));
-  });
+  // 25 from each address, more than the hour's 60 in all.
+  return flood(
+    6,
+    async (n, counts) => {
+      const from = `127.11.0.${(n % 3) + 1}`;
+      const body = urlencoded(signUpFields(`flood${n}-${process.pid}`));
+      const { status } = await post(origin, '/site/registro/', from, body, FORM);
+      bump(counts, String(status));
+    },
+    75,
+  );
 }
 
 const PHOTO_BYTES = 8 * 1024 * 1024 - 4096;

@@ -116,7 +116,7 @@ export function inBackground<T>(
   script: string,
   origin: string,
   ...args: string[]
-): { stop(): Promise<T> } {
+): { exited: Promise<void>; stop(): Promise<T> } {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(__dirname, script), origin, ...args],
@@ -129,6 +129,8 @@ export function inBackground<T>(
   child.stdout!.on('data', (chunk: Buffer) => (out += String(chunk)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
+    /** Settles once the script has ended, by itself or stopped. */
+    exited,
     async stop() {
       child.kill('SIGTERM');
       await exited;
