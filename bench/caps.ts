@@ -76,6 +76,10 @@ async function tries(n: number, one: (i: number) => Promise<Sent>, ok: (sent: Se
 
 let run = 0;
 
+/** A real member's message: a paragraph, about 900 bytes. */
+const MEMBER_MESSAGE =
+  'Hola, quería saber cuándo es la próxima asamblea y si puedo delegar mi voto. '.repeat(11);
+
 const ATTACKS: Attack[] = [
   {
     mode: 'contact',
@@ -92,7 +96,7 @@ const ATTACKS: Attack[] = [
             urlencoded({
               name: 'Rosa',
               email: 'rosa@example.es',
-              message: 'Hola, ¿cuándo es la asamblea?',
+              message: MEMBER_MESSAGE,
             }),
             FORM,
           ),

@@ -2,7 +2,7 @@
 // then prints its counts as JSON. `node --import tsx bench/capsFlood.ts http://127.0.0.1:PORT MODE`
 //   contact  434 addresses (127.10.0.x and 127.10.1.x) each send the longest contact messages
 //            the form takes (a name of 100 "€", a 240-character e-mail, 5000 "€": 15.5 kB) as
-//            fast as they are answered, six from each;
+//            fast as they are answered, five rounds of them, then three of shorter ones;
 // These two end by themselves once all is sent (or at SIGTERM), printing what they got.
 //   signup   3 addresses (127.11.0.1-3) send 75 sign-ups of fresh names;
 //   upload   8 MB photos with no sign-in, each from a fresh address (127.12.x.y), naming the
@@ -139,15 +139,21 @@ const CONTACT_ADDRESSES = Array.from(
   (_, i) => `127.10.${Math.floor(i / 250)}.${(i % 250) + 1}`,
 );
 
+/**
+ * The message length of each round over the addresses: the longest the form takes, then
+ * shorter ones that fill what room is left (an address stores only five, refused ones aside).
+ */
+const CONTACT_ROUNDS = [5000, 5000, 5000, 5000, 5000, 1000, 300, 100];
+
 function contactFlood(origin: string) {
-  const message = '€'.repeat(5000);
   const name = '€'.repeat(100);
-  // Six from each address, one past what an address may store: enough to fill the store.
-  const shots = CONTACT_ADDRESSES.length * 6;
+  const shots = CONTACT_ADDRESSES.length * CONTACT_ROUNDS.length;
   return flood(
     32,
     async (n, counts) => {
       const from = CONTACT_ADDRESSES[n % CONTACT_ADDRESSES.length]!;
+      const round = Math.floor(n / CONTACT_ADDRESSES.length);
+      const message = '€'.repeat(CONTACT_ROUNDS[round]!);
       const email = `${String(n).padStart(8, '0')}${'v'.repeat(220)}@example.es`;
       const body = urlencoded({ name, email, message });
       const { status } = await post(origin, '/site/contacto-user/', from, body, FORM);
