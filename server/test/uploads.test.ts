@@ -266,10 +266,10 @@ describe("a member's uploads of the hour", () => {
     assert.equal((await upload('cover_photo', PNG, '10.0.99.1')).body.status, true);
   });
 
-  it('answer a photo for no member without reading it', async () => {
+  it('answer a photo for no member without holding it', async () => {
     const uploads = new UploadSlots(2, 1024 * 1024);
     const { app } = await server({ uploads });
-    // Declared larger than all uploads together may hold: read, it would be refused for room.
+    // Larger than all uploads together may hold: held, it would be refused for want of room.
     const parts = multipart([
       ['type', 'uploadFile'],
       ['userId', '999'],
@@ -279,7 +279,6 @@ describe("a member's uploads of the hour", () => {
     const res = await app.inject({ method: 'POST', url: '/site/authenticate.php', ...parts });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { status: false, msg: 'Usuario no encontrado.' });
-    assert.equal(res.headers.connection, 'close');
     assert.equal(uploads.reserved, 0);
   });
 });

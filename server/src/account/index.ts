@@ -3,6 +3,7 @@
 // "uploadFile"). This folder owns it, the session tokens (sessionTokens.ts) and the members'
 // photos: their checks, storage and the routes that serve them back (uploads.ts). Its password
 // checks go through the guard (guard/passwordGuard.ts).
+import { finished } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { identityKey } from '../data/caseFold';
 import type { Db } from '../data/db';
@@ -331,13 +332,6 @@ class UploadsRefused extends Error {
   }
 }
 
-/** An "uploadFile" whose `userId` names no member: refused before its photo is read. */
-class PhotoForNobody extends Error {
-  constructor() {
-    super(UNKNOWN_MEMBER);
-  }
-}
-
 /** The `type` of each request, once its field has been read and names an operation. */
 const requestTypes = new WeakMap<FastifyRequest, string>();
 
@@ -412,8 +406,13 @@ async function readAccountForm(
       }
       if (!uploading) {
         // The fields come before the file: the member it is for is known by now. A photo for
-        // no member is answered as the upload would be, without reading it.
-        if (!uploadFor(fields)) throw new PhotoForNobody();
+        // no member is let pass unheld, and the request answered as it would be without it;
+        // the form's limits still hold for what follows.
+        if (!uploadFor(fields)) {
+          part.file.resume();
+          await finished(part.file);
+          continue;
+        }
         const slot = uploads.take(request.ip, uploadBytes(request));
         if (typeof slot !== 'function') throw new UploadsRefused(slot);
         release = slot;
@@ -491,13 +490,6 @@ export default async function account(app: FastifyInstance, options: AccountOpti
     try {
       form = await readAccountForm(request, uploads, isType, memberUploads, uploadFor);
     } catch (error) {
-      if (error instanceof PhotoForNobody) {
-        // The photo is left unread: the connection goes with the answer.
-        reply.header('connection', 'close');
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(replyText({ status: false, msg: error.message }));
-      }
       if (error instanceof UploadsRefused) {
         reply.header('retry-after', String(error.retryAfter));
         return sendAccountFailure(request, reply, 429, error.message);
