@@ -10,7 +10,7 @@ import type { Db } from '../data/db';
 import { memberMessage, type FailureReply } from '../replies/errors';
 import { FIRST_NAME_MAX, findMember, type MemberRow } from '../data/members';
 import { formParts, registerForms, type FormLimits } from '../guard/multipartForm';
-import { NetworkQuota } from '../guard/networks';
+import { NETWORK_FACTOR, NetworkQuota } from '../guard/networks';
 import { ClientQuota, refusalStatus } from '../guard/passwordGuard';
 import { DISK_RESERVE_RETRY_SECONDS } from '../guard/publicWrites';
 import { issueAuthToken, renewToken, tokenHolder } from './sessionTokens';
@@ -92,9 +92,6 @@ export function memberUploadsUsed(seconds: number): string {
 export function tooManyRoleLookups(seconds: number): string {
   return `Demasiadas consultas desde esta conexión. Vuelve a intentarlo dentro de ${inMinutes(seconds)}.`;
 }
-
-/** Role lookups of one network against those of one address: a few people behind one connection. */
-const NETWORK_LOOKUPS_FACTOR = 2;
 
 /** A photo and a few short texts; everything else about the form is refused with 413. */
 export const ACCOUNT_FORM_LIMITS: FormLimits = {
@@ -443,12 +440,7 @@ async function readAccountForm(
 export default async function account(app: FastifyInstance, options: AccountOptions) {
   const now = () => app.clock.now();
   const { perClient, windowMs } = app.passwordLimits;
-  const roleLookups = new NetworkQuota(
-    perClient,
-    perClient * NETWORK_LOOKUPS_FACTOR,
-    windowMs,
-    now,
-  );
+  const roleLookups = new NetworkQuota(perClient, perClient * NETWORK_FACTOR, windowMs, now);
   const handlers = {
     ...coreHandlers(app.db, { photos: options.photos, roleLookups }),
     ...(options.handlers?.(app.db) ?? {}),

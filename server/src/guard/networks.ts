@@ -11,6 +11,11 @@ import { ClientQuota } from './passwordGuard';
 export const IPV4_NETWORK_BITS = 24;
 /** The IPv6 block of one customer (one site), as a prefix length. */
 export const IPV6_NETWORK_BITS = 64;
+/**
+ * A network's quota against one address's, where a limit gives only the address's: room for a
+ * few people behind one office or campus connection while one of them is stopped.
+ */
+export const NETWORK_FACTOR = 2;
 
 /** The eight 16-bit groups of an IPv6 address, an embedded IPv4 tail included. */
 function ipv6Groups(address: string): number[] {

@@ -7,7 +7,7 @@ import {
   validateRegistration,
 } from '../data/members';
 import { BUSY_RETRY_SECONDS } from '../guard/hashing';
-import { NetworkQuota, networkOf } from '../guard/networks';
+import { NETWORK_FACTOR, NetworkQuota, networkOf } from '../guard/networks';
 import { ClientQuota, SERVICE_BUSY } from '../guard/passwordGuard';
 import { HashingBusy } from '../guard/passwords';
 import { DISK_RESERVE_RETRY_SECONDS } from '../guard/publicWrites';
@@ -21,7 +21,7 @@ import { errorBox, field, sendFormPage, type FormBody } from './pages';
 // a free one get the same refusal.
 
 /** The hour's accounts of a network, or of all networks together, are used up. */
-class TooManySignUpsInAll extends Error {
+class SignUpsUsedUp extends Error {
   constructor(
     readonly retryAfter: number,
     readonly of: 'network' | 'all',
@@ -42,8 +42,6 @@ export const DEFAULT_SIGN_UPS_PER_HOUR = 60;
  * together fits; a flood from one provider's block takes a sixth of the hour's.
  */
 export const DEFAULT_SIGN_UPS_PER_NETWORK_HOUR = 10;
-/** Attempts of one network against those of one address: a few people behind one connection. */
-const NETWORK_ATTEMPTS_FACTOR = 2;
 const HOUR_MS = 60 * 60_000;
 
 export const SIGN_UP_DISK_FULL =
@@ -83,7 +81,7 @@ const signUp: FastifyPluginAsync<SignUpOptions> = async (app, options) => {
   const db = app.db;
   const now = () => app.clock.now();
   const { perClient, windowMs } = app.passwordLimits;
-  const signUps = new NetworkQuota(perClient, perClient * NETWORK_ATTEMPTS_FACTOR, windowMs, now);
+  const signUps = new NetworkQuota(perClient, perClient * NETWORK_FACTOR, windowMs, now);
   const networkSignUps = new ClientQuota(DEFAULT_SIGN_UPS_PER_NETWORK_HOUR, HOUR_MS, now);
   const allSignUps = new ClientQuota(
     options.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR,
@@ -154,9 +152,9 @@ const signUp: FastifyPluginAsync<SignUpOptions> = async (app, options) => {
       // Taken only once the names are free, so that the bounds count accounts made; a sign-up
       // that raced others to the last one is refused as above.
       const waitForNetwork = networkSignUps.peek(network);
-      if (waitForNetwork !== null) throw new TooManySignUpsInAll(waitForNetwork, 'network');
+      if (waitForNetwork !== null) throw new SignUpsUsedUp(waitForNetwork, 'network');
       const waitForAll = allSignUps.take('all');
-      if (waitForAll !== null) throw new TooManySignUpsInAll(waitForAll, 'all');
+      if (waitForAll !== null) throw new SignUpsUsedUp(waitForAll, 'all');
       networkSignUps.take(network);
       return app.passwords.hash(password);
     };
@@ -164,7 +162,7 @@ const signUp: FastifyPluginAsync<SignUpOptions> = async (app, options) => {
     try {
       created = await createMember(db, checked.value, hash);
     } catch (err) {
-      if (err instanceof TooManySignUpsInAll) {
+      if (err instanceof SignUpsUsedUp) {
         reply.header('retry-after', String(err.retryAfter));
         return err.of === 'network'
           ? showError(429, tooManySignUps(err.retryAfter))
