@@ -38,6 +38,7 @@ import {
   type PhonePlatform,
 } from './build';
 import { kB, ms, ratioOf, registerSection, type BenchContext, type ReportSection } from './report';
+import { capsSection } from './caps';
 import { servicesSection } from './services';
 
 const COLD_RUNS = Math.max(15, Number(process.env.BENCH_RUNS ?? 15));
@@ -619,6 +620,7 @@ export function registerBuiltInSections(): void {
     analysis,
     tabbarRenders,
     servicesSection,
+    capsSection,
   ]) {
     registerSection(section);
   }
