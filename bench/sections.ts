@@ -105,7 +105,7 @@ const sizeRows = (label: string, ours: FileSize[], blank: FileSize[], gzipTarget
   };
 };
 
-/** The JS files a page had loaded by the time its first screen showed. */
+/** The JS files of a page's first start: what it names and asks for until its scripts have run. */
 async function firstPageFiles(
   context: BenchContext,
   webRoot: string,
@@ -117,7 +117,10 @@ async function firstPageFiles(
   return bundleFiles(webRoot, 'web').filter((file) => loaded.has(file.file));
 }
 
-/** Bytes on the wire of everything fetched until the first screen showed, and the bodies. */
+/**
+ * Bytes on the wire of everything fetched until the first screen showed and the page's own
+ * scripts had run (a page drawn ahead of its scripts shows before they come), and the bodies.
+ */
 const wire = (fetched: readonly Fetched[]) =>
   fetched.reduce(
     (sum, f) => ({
@@ -159,8 +162,10 @@ const webBundle: ReportSection = {
     const oursUrl = (await context.served(WEB_ROOT)).url;
     const blankUrl = (await context.served(blank.web)).url;
     const onWire = async (uncompressed: boolean) => ({
-      ours: wire((await coldStart(browser, oursUrl, APP_MARKS, { uncompressed })).fetched),
-      blank: wire((await coldStart(browser, blankUrl, BLANK_READY, { uncompressed })).fetched),
+      ours: wire((await coldStart(browser, oursUrl, APP_MARKS, { uncompressed })).firstPageFetched),
+      blank: wire(
+        (await coldStart(browser, blankUrl, BLANK_READY, { uncompressed })).firstPageFetched,
+      ),
     });
     const compressed = await onWire(false);
     const identity = await onWire(true);
