@@ -49,8 +49,10 @@ declare global {
       /** When each named part of the start target first showed. */
       marks?: Record<string, number>;
       fetched?: Fetched[];
-      /** Once the page's own scripts had all run, and the start target had shown. */
-      firstPage?: { scriptsRunMs: number; fetched: Fetched[] };
+      /** When an element first carried the page's own start mark, if it has one. */
+      startedMs?: number;
+      /** Once the page had started (see bench/firstPage.ts) and the start target had shown. */
+      firstPage?: { startedMs: number; fetched: Fetched[] };
       /** The paint timing's first contentful paint, once the browser has reported it. */
       fcp?: number;
       /** When the page dispatched each press so far (its click, which completes it). */
@@ -63,7 +65,7 @@ declare global {
 
 // Page-side code is kept as plain script text: the bench runs through a TypeScript loader whose
 // helpers (name keeping) do not exist inside the page.
-const PROBE = String.raw`(startTarget) => {
+const PROBE = String.raw`(startTarget, startedMark) => {
   if (window.top !== window) return;
   const visible = (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   const withText = (root, selector, text) =>
@@ -139,6 +141,13 @@ const PROBE = String.raw`(startTarget) => {
     if (entry && bench.fcp === undefined) bench.fcp = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
   if (!startTarget) return;
+  if (startedMark) {
+    new MutationObserver(() => {
+      if (bench.startedMs === undefined && document.querySelector('[' + startedMark + ']')) {
+        bench.startedMs = performance.now();
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: [startedMark] });
+  }
   // Every resource of the page and of its same-origin frames, with what it cost.
   const fetched = () => {
     const windows = [window, ...[...document.querySelectorAll('iframe')].map((f) => {
@@ -162,12 +171,14 @@ const PROBE = String.raw`(startTarget) => {
         }));
     });
   };
-  // The document's DOMContentLoaded comes once its deferred scripts have all run.
-  const scriptsRun = () => {
+  // The document's DOMContentLoaded comes once its deferred scripts have all run; a page with a
+  // start mark of its own has started once that is there too.
+  const started = () => {
     const navigation = performance.getEntriesByType('navigation')[0];
-    return navigation && navigation.domContentLoadedEventEnd > 0
-      ? navigation.domContentLoadedEventEnd
-      : undefined;
+    if (!navigation || !(navigation.domContentLoadedEventEnd > 0)) return undefined;
+    if (!startedMark) return navigation.domContentLoadedEventEnd;
+    if (bench.startedMs === undefined) return undefined;
+    return Math.max(navigation.domContentLoadedEventEnd, bench.startedMs);
   };
   const marks = {};
   const tick = () => {
@@ -184,9 +195,9 @@ const PROBE = String.raw`(startTarget) => {
       }
     }
     // A page drawn ahead of its scripts shows its first screen before they have come.
-    const runMs = bench.ready === undefined ? undefined : scriptsRun();
-    if (runMs !== undefined) {
-      bench.firstPage = { scriptsRunMs: runMs, fetched: fetched() };
+    const startedMs = bench.ready === undefined ? undefined : started();
+    if (startedMs !== undefined) {
+      bench.firstPage = { startedMs, fetched: fetched() };
       return;
     }
     requestAnimationFrame(tick);
@@ -224,9 +235,12 @@ async function freshPage(
   browser: Browser,
   startTarget: Record<string, Target> | null,
   prepare?: (context: BrowserContext) => Promise<unknown>,
+  startedMark?: string,
 ) {
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
-  await context.addInitScript({ content: `(${PROBE})(${JSON.stringify(startTarget)});` });
+  await context.addInitScript({
+    content: `(${PROBE})(${JSON.stringify(startTarget)}, ${JSON.stringify(startedMark ?? null)});`,
+  });
   await prepare?.(context);
   const page = await context.newPage();
   return { context, page };
@@ -239,14 +253,15 @@ export interface ColdStart {
   marks: Record<string, number>;
   /**
    * Paths of the first page's JS files: the scripts the served HTML names, and every script
-   * asked for before those had all run (see bench/firstPage.ts), however early the target showed.
+   * asked for until the page had started (see bench/firstPage.ts), however early the target
+   * showed.
    */
   scripts: string[];
   /** Navigation start to the first contentful paint, from the paint timing. */
   fcpMs: number;
   /** Everything fetched by then, the page's frames included. */
   fetched: Fetched[];
-  /** Everything fetched once the target had shown and the page's own scripts had all run. */
+  /** Everything fetched by the time the target had shown and the page had started. */
   firstPageFetched: Fetched[];
 }
 
@@ -271,6 +286,11 @@ export interface ColdStartOptions {
   network?: Network;
   /** Ask for uncompressed replies, as a client that accepts no encoding does. */
   uncompressed?: boolean;
+  /**
+   * The attribute the page sets on an element once it has started (taken the drawing over and
+   * answers presses), when it has one; without it, the page has started once its scripts ran.
+   */
+  startedMark?: string;
 }
 
 async function emulate(context: BrowserContext, page: Page, network?: Network): Promise<void> {
@@ -290,10 +310,10 @@ export async function coldStart(
   browser: Browser,
   url: string,
   target: Target | Record<string, Target>,
-  { network, uncompressed = false }: ColdStartOptions = {},
+  { network, uncompressed = false, startedMark }: ColdStartOptions = {},
 ): Promise<ColdStart> {
   const marks = isTarget(target) ? { ready: target } : target;
-  const { context, page } = await freshPage(browser, marks);
+  const { context, page } = await freshPage(browser, marks, undefined, startedMark);
   try {
     if (uncompressed) await context.setExtraHTTPHeaders({ 'accept-encoding': 'identity' });
     await emulate(context, page, network);
@@ -314,9 +334,9 @@ export async function coldStart(
     const { firstPage, ...result } = (await page.evaluate(
       '({ ms: window.__bench.ready, marks: window.__bench.marks, fetched: window.__bench.fetched, fcpMs: window.__bench.fcp, firstPage: window.__bench.firstPage })',
     )) as Omit<ColdStart, 'scripts' | 'firstPageFetched'> & {
-      firstPage: { scriptsRunMs: number; fetched: Fetched[] };
+      firstPage: { startedMs: number; fetched: Fetched[] };
     };
-    const scripts = firstPageScripts(named, firstPage.fetched, firstPage.scriptsRunMs);
+    const scripts = firstPageScripts(named, firstPage.fetched, firstPage.startedMs);
     return { ...result, scripts, firstPageFetched: firstPage.fetched };
   } finally {
     await context.close();

@@ -48,7 +48,7 @@ describe('the scripts of a first page', () => {
 
   it('counts the named scripts though the first screen showed before they came', () => {
     // Drawn ahead: the screen (and the snapshot of what had come) at 40 ms, the main bundle
-    // still on its way then, the page's scripts run at 300 ms.
+    // still on its way then, the page started at 300 ms.
     const seenWhenShown = [fetch('/js/runtime.js', 5)];
     expect(firstPageScripts(['/js/runtime.js', '/js/index.js'], seenWhenShown, 300)).toEqual([
       '/js/runtime.js',
@@ -56,7 +56,7 @@ describe('the scripts of a first page', () => {
     ]);
   });
 
-  it('adds what the page asked for before its scripts had run, not later nor in its frames', () => {
+  it('adds what the page asked for until it had started, not later nor in its frames', () => {
     const fetched = [
       fetch('/js/index.js', 10),
       fetch('/js/late.js', 900),

@@ -3,9 +3,10 @@
 // Our page is built with its first screen in the HTML, so the Blog tab shows before any script
 // has arrived: what had been fetched by the time it showed says nothing of what the page needs.
 // The first page is instead every script the served HTML names, and every script asked for
-// before those had all run (the document's DOMContentLoaded, which deferred scripts hold back).
-// What the app fetches later on its own time, such as the lazy tabs' code fetched ahead after
-// a pause, is not the first page's.
+// until the page had started: its scripts had all run (the document's DOMContentLoaded, which
+// deferred scripts hold back) and, for our app, its root carried the mark the app sets once it
+// has taken the drawing over and answers presses. What the app fetches later on its own time,
+// such as the lazy tabs' code fetched ahead after a pause, is not the first page's.
 
 /** A fetch seen by the page, as far as counting needs it. */
 export interface ScriptFetch {
@@ -18,9 +19,10 @@ export interface ScriptFetch {
 
 const TAG = /<(script|link)\b([^>]*)>/gi;
 const attribute = (attributes: string, name: string): string | undefined => {
-  const found = new RegExp(`(?:^|\\s)${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s"'>]+))`, 'i').exec(
-    attributes,
-  );
+  const found = new RegExp(
+    `(?:^|\\s)${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s"'>]+))`,
+    'i',
+  ).exec(attributes);
   return found ? (found[1] ?? found[2] ?? found[3]) : undefined;
 };
 
@@ -48,15 +50,15 @@ export function scriptsNamedBy(html: string, pageUrl: string): string[] {
 
 /**
  * The first page's scripts: those the HTML names, then the page's own fetches of scripts begun
- * by `scriptsRunMs` (when the named ones had all run), in the order they were asked for.
+ * by `startedMs` (when the page had started), in the order they were asked for.
  */
 export function firstPageScripts(
   named: readonly string[],
   fetched: readonly ScriptFetch[],
-  scriptsRunMs: number,
+  startedMs: number,
 ): string[] {
   const asked = fetched
-    .filter((f) => !f.inFrame && f.path.endsWith('.js') && f.startMs <= scriptsRunMs)
+    .filter((f) => !f.inFrame && f.path.endsWith('.js') && f.startMs <= startedMs)
     .sort((a, b) => a.startMs - b.startMs)
     .map((f) => f.path);
   return [...new Set([...named, ...asked])];
