@@ -20,6 +20,11 @@ export interface Target {
   text?: string;
   /** An open pop-up menu of this name, with its entries. */
   menu?: string;
+  /**
+   * The page's scripts have taken the drawing over (`#root` carries `data-started`): a page
+   * built with its first screen in it shows that screen before any script has run.
+   */
+  started?: boolean;
 }
 
 /** What a resource cost to fetch, from the page's Resource Timing. */
@@ -49,9 +54,7 @@ declare global {
       /** When each named part of the start target first showed. */
       marks?: Record<string, number>;
       fetched?: Fetched[];
-      /** When an element first carried the page's own start mark, if it has one. */
-      startedMs?: number;
-      /** Once the page had started (see bench/firstPage.ts) and the start target had shown. */
+      /** Once the start target had shown and the page's own scripts had all run. */
       firstPage?: { startedMs: number; fetched: Fetched[] };
       /** The paint timing's first contentful paint, once the browser has reported it. */
       fcp?: number;
@@ -65,7 +68,7 @@ declare global {
 
 // Page-side code is kept as plain script text: the bench runs through a TypeScript loader whose
 // helpers (name keeping) do not exist inside the page.
-const PROBE = String.raw`(startTarget, startedMark) => {
+const PROBE = String.raw`(startTarget) => {
   if (window.top !== window) return;
   const visible = (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   const withText = (root, selector, text) =>
@@ -92,6 +95,7 @@ const PROBE = String.raw`(startTarget, startedMark) => {
       if (target.text !== undefined && !(document.body && document.body.innerText.includes(target.text))) {
         return false;
       }
+      if (target.started && !document.querySelector('#root[data-started]')) return false;
       if (target.menu !== undefined) {
         const menu = [...document.querySelectorAll('[role="menu"]')].find(
           (el) => el.getAttribute('aria-label') === target.menu && visible(el),
@@ -141,13 +145,6 @@ const PROBE = String.raw`(startTarget, startedMark) => {
     if (entry && bench.fcp === undefined) bench.fcp = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
   if (!startTarget) return;
-  if (startedMark) {
-    new MutationObserver(() => {
-      if (bench.startedMs === undefined && document.querySelector('[' + startedMark + ']')) {
-        bench.startedMs = performance.now();
-      }
-    }).observe(document, { subtree: true, attributes: true, attributeFilter: [startedMark] });
-  }
   // Every resource of the page and of its same-origin frames, with what it cost.
   const fetched = () => {
     const windows = [window, ...[...document.querySelectorAll('iframe')].map((f) => {
@@ -171,14 +168,12 @@ const PROBE = String.raw`(startTarget, startedMark) => {
         }));
     });
   };
-  // The document's DOMContentLoaded comes once its deferred scripts have all run; a page with a
-  // start mark of its own has started once that is there too.
-  const started = () => {
+  // The document's DOMContentLoaded comes once its deferred scripts have all run.
+  const scriptsRun = () => {
     const navigation = performance.getEntriesByType('navigation')[0];
-    if (!navigation || !(navigation.domContentLoadedEventEnd > 0)) return undefined;
-    if (!startedMark) return navigation.domContentLoadedEventEnd;
-    if (bench.startedMs === undefined) return undefined;
-    return Math.max(navigation.domContentLoadedEventEnd, bench.startedMs);
+    return navigation && navigation.domContentLoadedEventEnd > 0
+      ? navigation.domContentLoadedEventEnd
+      : undefined;
   };
   const marks = {};
   const tick = () => {
@@ -195,9 +190,9 @@ const PROBE = String.raw`(startTarget, startedMark) => {
       }
     }
     // A page drawn ahead of its scripts shows its first screen before they have come.
-    const startedMs = bench.ready === undefined ? undefined : started();
-    if (startedMs !== undefined) {
-      bench.firstPage = { startedMs, fetched: fetched() };
+    const runMs = bench.ready === undefined ? undefined : scriptsRun();
+    if (runMs !== undefined) {
+      bench.firstPage = { startedMs: Math.max(runMs, bench.ready), fetched: fetched() };
       return;
     }
     requestAnimationFrame(tick);
@@ -235,12 +230,9 @@ async function freshPage(
   browser: Browser,
   startTarget: Record<string, Target> | null,
   prepare?: (context: BrowserContext) => Promise<unknown>,
-  startedMark?: string,
 ) {
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
-  await context.addInitScript({
-    content: `(${PROBE})(${JSON.stringify(startTarget)}, ${JSON.stringify(startedMark ?? null)});`,
-  });
+  await context.addInitScript({ content: `(${PROBE})(${JSON.stringify(startTarget)});` });
   await prepare?.(context);
   const page = await context.newPage();
   return { context, page };
@@ -286,11 +278,6 @@ export interface ColdStartOptions {
   network?: Network;
   /** Ask for uncompressed replies, as a client that accepts no encoding does. */
   uncompressed?: boolean;
-  /**
-   * The attribute the page sets on an element once it has started (taken the drawing over and
-   * answers presses), when it has one; without it, the page has started once its scripts ran.
-   */
-  startedMark?: string;
 }
 
 async function emulate(context: BrowserContext, page: Page, network?: Network): Promise<void> {
@@ -310,10 +297,10 @@ export async function coldStart(
   browser: Browser,
   url: string,
   target: Target | Record<string, Target>,
-  { network, uncompressed = false, startedMark }: ColdStartOptions = {},
+  { network, uncompressed = false }: ColdStartOptions = {},
 ): Promise<ColdStart> {
   const marks = isTarget(target) ? { ready: target } : target;
-  const { context, page } = await freshPage(browser, marks, undefined, startedMark);
+  const { context, page } = await freshPage(browser, marks);
   try {
     if (uncompressed) await context.setExtraHTTPHeaders({ 'accept-encoding': 'identity' });
     await emulate(context, page, network);
@@ -422,7 +409,7 @@ export async function firstPress(
   }
 }
 
-const TARGET_KEYS = new Set(['tab', 'heading', 'frameHeading', 'text', 'menu']);
+const TARGET_KEYS = new Set(['tab', 'heading', 'frameHeading', 'text', 'menu', 'started']);
 const isTarget = (value: object): value is Target =>
   Object.keys(value).every((key) => TARGET_KEYS.has(key));
 

@@ -4,9 +4,10 @@
 // has arrived: what had been fetched by the time it showed says nothing of what the page needs.
 // The first page is instead every script the served HTML names, and every script asked for
 // until the page had started: its scripts had all run (the document's DOMContentLoaded, which
-// deferred scripts hold back) and, for our app, its root carried the mark the app sets once it
-// has taken the drawing over and answers presses. What the app fetches later on its own time,
-// such as the lazy tabs' code fetched ahead after a pause, is not the first page's.
+// deferred scripts hold back) and its start target had shown, which for our app includes the
+// root's mark that the scripts have taken the drawing over and answer presses. What the app
+// fetches later on its own time, such as the lazy tabs' code fetched ahead after a pause, is
+// not the first page's.
 
 /** A fetch seen by the page, as far as counting needs it. */
 export interface ScriptFetch {

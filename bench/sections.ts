@@ -50,8 +50,12 @@ export const APP_READY: Target = { tab: 'Blog', frameHeading: 'Blog' };
 const APP_MARKS = { bar: { tab: 'Blog' }, frame: APP_READY };
 // The one frame of 60 Hz: a lazy part may add no more than this to a first visit.
 const FRAME_MS = 1000 / 60;
-/** What our page's root carries once the app has taken the drawing over and answers presses. */
-const APP_STARTED = 'data-started';
+/**
+ * Our first screen once the page's scripts have taken it over. The screen itself is in the
+ * page as built, and shows before any script has arrived: the first page's JavaScript is what
+ * the page loads until it answers presses.
+ */
+const APP_STARTED: Target = { ...APP_READY, started: true };
 /** The blank app's first text. */
 export const BLANK_READY: Target = { text: BLANK_TEXT };
 
@@ -112,10 +116,9 @@ async function firstPageFiles(
   context: BenchContext,
   webRoot: string,
   ready: Target,
-  startedMark?: string,
 ): Promise<FileSize[]> {
   const { url } = await context.served(webRoot);
-  const { scripts } = await coldStart(await context.browser(), url, ready, { startedMark });
+  const { scripts } = await coldStart(await context.browser(), url, ready);
   const loaded = new Set(scripts.map((path) => path.split('/').pop()));
   return bundleFiles(webRoot, 'web').filter((file) => loaded.has(file.file));
 }
@@ -138,7 +141,7 @@ const webBundle: ReportSection = {
   title: 'web JavaScript',
   async run(context) {
     const blank = blankApp();
-    const ours = await firstPageFiles(context, WEB_ROOT, APP_READY, APP_STARTED);
+    const ours = await firstPageFiles(context, WEB_ROOT, APP_STARTED);
     const blankFirst = await firstPageFiles(context, blank.web, BLANK_READY);
     const blankAsBuilt = await firstPageFiles(context, blank.webAsBuilt, BLANK_READY);
     if (ours.length === 0 || blankFirst.length === 0 || blankAsBuilt.length === 0) {
@@ -166,8 +169,7 @@ const webBundle: ReportSection = {
     const blankUrl = (await context.served(blank.web)).url;
     const onWire = async (uncompressed: boolean) => ({
       ours: wire(
-        (await coldStart(browser, oursUrl, APP_MARKS, { uncompressed, startedMark: APP_STARTED }))
-          .firstPageFetched,
+        (await coldStart(browser, oursUrl, APP_STARTED, { uncompressed })).firstPageFetched,
       ),
       blank: wire(
         (await coldStart(browser, blankUrl, BLANK_READY, { uncompressed })).firstPageFetched,
@@ -489,9 +491,7 @@ const analysis: ReportSection = {
   key: 'firstPageModules',
   title: 'largest modules of the first page',
   async run(context) {
-    const firstPage = (await firstPageFiles(context, WEB_ROOT, APP_READY, APP_STARTED)).map(
-      (f) => f.file,
-    );
+    const firstPage = (await firstPageFiles(context, WEB_ROOT, APP_STARTED)).map((f) => f.file);
     const { modules, analysedFiles, ownCode, total } = largestModules(
       appWebSourceMapBuild(),
       firstPage,
