@@ -16,7 +16,7 @@ import {
 } from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
-import { DEMO_MEMBERS } from '../server/src/seed';
+import { DEMO_MEMBERS } from '../server/src/data/seed';
 
 const ROOT = join(__dirname, '..');
 export const WEB_ROOT = join(ROOT, 'dist');
