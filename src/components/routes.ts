@@ -41,6 +41,20 @@ export interface TabRouteFacts extends RouteFacts {
   accessibilityLabel: string;
   icon: (props: IconProps) => ReactNode;
   activeIcon: (props: IconProps) => ReactNode;
+  /**
+   * Drawn, hidden, before its first visit (once its code is here), so that the visit only has
+   * to show it; its effects still wait for that visit.
+   */
+  drawnAhead: boolean;
+  /** Made afresh at every visit and gone on leaving, so what it does on creation runs each time. */
+  discardedOnBlur: boolean;
+  /**
+   * Its screen differs by who is signed in (the public or members' contact page, the directory,
+   * the sign-in or profile stack, the exam platform or its restricted view): while a start
+   * restores the stored session (browser only) it shows a neutral loading view instead, so a
+   * stored member never sees the signed-out form, nor a visitor a member's screen.
+   */
+  differsBySignedIn: boolean;
 }
 
 /**
@@ -55,6 +69,9 @@ export const TAB_ROUTES = {
     pageName: 'Blog',
     icon: BlogIcon,
     activeIcon: BlogActiveIcon,
+    drawnAhead: false,
+    discardedOnBlur: false,
+    differsBySignedIn: false,
   },
   ContactUs: {
     title: 'Contact Us',
@@ -63,6 +80,9 @@ export const TAB_ROUTES = {
     pageName: 'Contacto',
     icon: SealedLetterIcon,
     activeIcon: SealedLetterActiveIcon,
+    drawnAhead: false,
+    discardedOnBlur: false,
+    differsBySignedIn: true,
   },
   Download: {
     title: 'Download',
@@ -71,6 +91,9 @@ export const TAB_ROUTES = {
     pageName: 'Documentos',
     icon: ExportIcon,
     activeIcon: ExportActiveIcon,
+    drawnAhead: true,
+    discardedOnBlur: false,
+    differsBySignedIn: true,
   },
   User: {
     title: 'User',
@@ -79,6 +102,9 @@ export const TAB_ROUTES = {
     pageName: null,
     icon: UserIcon,
     activeIcon: UserActiveIcon,
+    drawnAhead: true,
+    discardedOnBlur: false,
+    differsBySignedIn: true,
   },
   Examenes: {
     title: 'Examenes',
@@ -87,6 +113,9 @@ export const TAB_ROUTES = {
     pageName: 'Exámenes',
     icon: DiplomaIcon,
     activeIcon: DiplomaActiveIcon,
+    drawnAhead: false,
+    discardedOnBlur: true,
+    differsBySignedIn: true,
   },
 } satisfies Record<TabRouteName, TabRouteFacts>;
 
