@@ -78,10 +78,17 @@ createInterface({ input: services.stdout }).on('line', (line) => {
 /**
  * The dev server's environment. `CI` is left out: Expo's dev server stops watching files when
  * it is set (as CI machines and some shells do), and live reload is what this command is for.
+ * `SERVICES_ORIGIN` names these services to the dev server's own forwarding of their paths
+ * (metro.config.js), so it never starts a second set of them.
  */
 function bundlerEnv(env, servicesOrigin) {
   const { CI: _ci, ...rest } = env;
-  return { ...rest, ...appAddresses(servicesOrigin), APP_VARIANT: 'development' };
+  return {
+    ...rest,
+    ...appAddresses(servicesOrigin),
+    SERVICES_ORIGIN: servicesOrigin,
+    APP_VARIANT: 'development',
+  };
 }
 
 function startBundler(servicesOrigin) {
