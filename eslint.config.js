@@ -14,7 +14,7 @@ module.exports = defineConfig([
   {
     // Build helpers shared with metro.config.js (its redirects among them), and the services'
     // hashing worker: plain CommonJS for Node.
-    files: ['scripts/**/*.cjs', 'shims/*.cjs', 'server/src/*.cjs'],
+    files: ['scripts/**/*.cjs', 'shims/*.cjs', 'server/src/**/*.cjs'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: {

@@ -7,7 +7,7 @@
 // before (127.2.x.y), as an attacker with many addresses would.
 import http from 'node:http';
 
-import { DEMO_MEMBERS } from '../server/src/seed';
+import { DEMO_MEMBERS } from '../server/src/data/seed';
 
 const STORM_CONNECTIONS = 50;
 const UNKNOWN_CONNECTIONS = 100;

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { DEMO_MEMBERS } from '../server/src/seed';
+import { DEMO_MEMBERS } from '../server/src/data/seed';
 
 import { WEB_ROOT } from './build';
 import { ms, ratioOf, type ReportSection } from './report';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { drawPng } from '../server/src/uploads';
+import { drawPng } from '../server/src/account/uploads';
 
 import { type AppPage, browserSession, withApp } from './harness';
 

@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 
 import type { BrowserContext, Request, Route } from 'playwright-core';
 
-import { drawPng } from '../server/src/uploads';
+import { drawPng } from '../server/src/account/uploads';
 
 import { accountLogin, browserSession, withApp, type AppPage } from './harness';
 

@@ -1,22 +1,35 @@
+// The local services as one Fastify server: the guard of every request first (guard/), then the
+// web app (web/), the site and its pages (site/), the account endpoint (account/), the
+// announcements feed (announcements/), the exam platform (exams/) and the directory
+// (directory/), each a plugin under its prefix, over one database (data/) and one clock.
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import account from './account';
-import admin from './admin';
+import admin from './announcements/admin';
 import directory from './directory';
-import { openDatabase, type Db, type DiskProbe } from './db';
-import { makeErrorHandler, notFoundHandler } from './errors';
+import { openDatabase, type Db, type DiskProbe } from './data';
 import exams from './exams';
-import { PasswordHasher, type HashingOptions } from './hashing';
-import { requestForLog } from './logging';
-import { DEFAULT_GUARD_LIMITS, PasswordGuard, type Clock, type GuardLimits } from './passwordGuard';
+import {
+  DEFAULT_GUARD_LIMITS,
+  DiskReserve,
+  hostName,
+  makeBadUrlHandler,
+  normalOrigin,
+  PasswordGuard,
+  PasswordHasher,
+  registerSecurity,
+  requestForLog,
+  type GuardLimits,
+  type HashingOptions,
+} from './guard';
+import { makeErrorHandler, notFoundHandler } from './replies';
+import { SYSTEM_CLOCK, type Clock } from './clock';
 import { defaultDataDir, defaultDbFile, defaultWebRoot } from './paths';
-import popups from './popups';
-import { DiskReserve } from './publicWrites';
-import { hostName, makeBadUrlHandler, normalOrigin, registerSecurity } from './security';
+import popups from './announcements';
 import site, { type ContactLimits } from './site';
-import { PhotoStore, photoRoutes, temporaryUploadsDir, UploadSlots } from './uploads';
+import { PhotoStore, photoRoutes, temporaryUploadsDir, UploadSlots } from './account/uploads';
 import { isAppNavigation, registerWebApp, sendAppShell } from './web';
 
 declare module 'fastify' {
@@ -31,6 +44,8 @@ declare module 'fastify' {
     passwordLimits: GuardLimits;
     /** Stops the writes anyone can make while the disk is nearly full. */
     diskReserve: DiskReserve;
+    /** What every time window of the services reads; the system's unless a test gives one. */
+    clock: Clock;
   }
 }
 
@@ -69,24 +84,30 @@ export interface ServerOptions {
    * pages may load from and talk to them (content security policy).
    */
   serviceOrigins?: readonly string[];
-  /** Failed password checks allowed per account and per client; defaults in passwordGuard.ts. */
+  /** Failed password checks allowed per account and per client; defaults in guard/passwordGuard.ts. */
   passwordLimits?: GuardLimits;
-  /** Size of the password hashing pool and its queue; defaults in hashing.ts. */
+  /**
+   * Size of the password hashing pool and its queue, and the cost of new hashes (the demo
+   * members' too); defaults in guard/hashing.ts.
+   */
   hashing?: HashingOptions;
   /**
    * Free disk space below which writes that anyone can make stop, leaving it to logins and
-   * members' own writes; DEFAULT_DISK_RESERVE_BYTES (publicWrites.ts) unless told.
+   * members' own writes; DEFAULT_DISK_RESERVE_BYTES (guard/publicWrites.ts) unless told.
    */
   diskReserveBytes?: number;
   /** How free space is measured (statfs of the data and photo folders unless told). */
   disk?: Pick<DiskProbe, 'freeBytes'>;
-  /** Limits of the contact forms; defaults in site.ts. */
+  /** Limits of the contact forms; defaults in site/contact.ts. */
   contactLimits?: Partial<ContactLimits>;
-  /** Sign-ups from all clients together within an hour; defaults in site.ts. */
+  /** Sign-ups from all clients together within an hour; defaults in site/signUp.ts. */
   signUpsPerHour?: number;
-  /** The bounds of uploads under way, per client and in all; those of uploads.ts by default. */
+  /** The bounds of uploads under way, per client and in all; those of account/uploads.ts by default. */
   uploads?: UploadSlots;
-  /** The clock the password guard's backoff waits on; the system's by default (tests). */
+  /**
+   * The clock of every time window (the guard's locks and backoff, quotas, token idleness); the
+   * system's by default. Tests move it instead of waiting.
+   */
   clock?: Partial<Clock>;
 }
 
@@ -107,7 +128,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   const webRoot = options.webRoot ?? defaultWebRoot();
   const dbFile = options.dbFile ?? defaultDbFile();
-  const db = openDatabase(dbFile);
+  const db = openDatabase(dbFile, { seedCost: options.hashing?.cost });
   const temporaryUploads = !options.uploadsDir && dbFile === ':memory:';
   const uploadsDir =
     options.uploadsDir ??
@@ -160,7 +181,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       'diskReserve',
       new DiskReserve([...dataFolders, uploadsDir], options.diskReserveBytes, options.disk),
     );
-    app.decorate('guard', new PasswordGuard(passwords, passwordLimits, options.clock));
+    const clock: Clock = { ...SYSTEM_CLOCK, ...options.clock };
+    app.decorate('clock', clock);
+    app.decorate('guard', new PasswordGuard(passwords, passwordLimits, clock));
     app.addHook('onClose', async () => {
       await passwords.close();
       db.close();

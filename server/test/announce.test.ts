@@ -4,10 +4,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { announce } from '../src/announce';
-import { buildServer } from '../src/app';
+import { announce } from '../src/announcements/announce';
 import { repoRoot } from '../src/paths';
-import { count, makeWebRoot, tempDir } from './helpers';
+import { buildServer, count, makeWebRoot, tempDir } from './helpers';
 
 /** Services on a database file of their own, as with a DATA_DIR the command is not given. */
 async function runningServices() {
@@ -44,7 +43,12 @@ function command(args: string[], env: Record<string, string>) {
   return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'announce.ts'), ...args],
+      [
+        '--import',
+        'tsx',
+        path.join(repoRoot, 'server', 'src', 'announcements', 'announce.ts'),
+        ...args,
+      ],
       { cwd: repoRoot, env: { ...process.env, ...env } },
       (err, stdout, stderr) => {
         const code = err ? Number((err as { code?: unknown }).code) : 0;

@@ -5,10 +5,9 @@ import { pathToFileURL } from 'node:url';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { buildServer } from '../src/app';
 import { repoRoot } from '../src/paths';
 import { IMMUTABLE } from '../src/web';
-import { makeWebRoot, testServer } from './helpers';
+import { buildServer, makeWebRoot, testServer } from './helpers';
 
 // The web build's own step that writes the compressed forms, so these tests serve what a real
 // build leaves in dist/.

@@ -3,12 +3,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { insertAnnouncement, listAnnouncements } from '../src/announcements';
-import { DataFileError, openDatabase, openProblem, type DiskProbe, type Db } from '../src/db';
-import { hashPassword, hashPasswordSync, verifyPassword } from '../src/passwords';
+import { insertAnnouncement, listAnnouncements } from '../src/announcements/feed';
+import {
+  DataFileError,
+  openDatabase as openAtCost,
+  openProblem,
+  type DiskProbe,
+  type Db,
+  type OpenOptions,
+} from '../src/data/db';
+import { hashPassword, hashPasswordSync, verifyPassword } from '../src/guard/passwords';
 import { defaultDbFile } from '../src/paths';
-import { DEMO_MEMBERS } from '../src/seed';
-import { tempDir } from './helpers';
+import { DEMO_MEMBERS } from '../src/data/seed';
+import { tempDir, TEST_COST } from './helpers';
+
+/** Opens as the services do, seeding the demo members' hashes at the tests' cost. */
+const openDatabase = (file: string, options: OpenOptions = {}) =>
+  openAtCost(file, { seedCost: TEST_COST, ...options });
 
 function counts(db: Db) {
   const one = (sql: string) => db.prepare<[], { n: number }>(sql).get()!.n;
@@ -240,7 +251,8 @@ describe('a healthy data file on a disk that cannot take it', () => {
     other.exec('BEGIN EXCLUSIVE');
     try {
       assert.throws(
-        () => openDatabase(file),
+        // Not the start's wait of seconds: the lock is held for as long as the test likes.
+        () => openDatabase(file, { openTimeoutMs: 50 }),
         (err: unknown) => {
           assert.ok(err instanceof DataFileError, String(err));
           assert.match(err.message, /another program holds it locked/);

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { buildServer } from '../src/app';
-import { form, makeWebRoot } from './helpers';
+import { buildServer, form, makeWebRoot } from './helpers';
 
 // `npm run dev` serves the app from Expo's dev server, another origin, which frames the pages.
 describe('services for the dev server', () => {

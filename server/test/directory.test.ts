@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEMO_DIRECTORY, documentPaths, storeDirectory } from '../src/directorySeed';
+import { DEMO_DIRECTORY, documentPaths, storeDirectory } from '../src/directory/directorySeed';
 import { isSafeDocumentPath } from '../src/directory';
 import { testServer } from './helpers';
 

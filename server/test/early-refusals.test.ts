@@ -9,10 +9,17 @@ import { afterEach, describe, it } from 'node:test';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
-import { buildServer, type ServerOptions } from '../src/app';
-import { nestsDeeperThan } from '../src/jsonBodies';
-import { drawPng, UploadSlots } from '../src/uploads';
-import { count, makeWebRoot, multipart, testServer, type Part } from './helpers';
+import { nestsDeeperThan } from '../src/guard/jsonBodies';
+import { drawPng, UploadSlots } from '../src/account/uploads';
+import {
+  buildServer,
+  type ServerOptions,
+  count,
+  makeWebRoot,
+  multipart,
+  testServer,
+  type Part,
+} from './helpers';
 
 const ACCOUNT = '/site/authenticate.php';
 const deepJson = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);

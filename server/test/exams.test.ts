@@ -5,11 +5,10 @@ import { Writable } from 'node:stream';
 import { after, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { LOCAL_WEBAPP_TOKEN } from '../../src/config/settings';
-import { buildServer, type ServerOptions } from '../src/app';
 import { DEFAULT_PROVISIONING_TOKEN } from '../src/exams';
-import { loggedUrl } from '../src/logging';
-import { DEMO_EXAM_ACCOUNTS } from '../src/seed';
-import { makeWebRoot, multipart } from './helpers';
+import { loggedUrl } from '../src/guard/logging';
+import { DEMO_EXAM_ACCOUNTS } from '../src/data/seed';
+import { buildServer, type ServerOptions, makeWebRoot, multipart } from './helpers';
 
 async function server(options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = await buildServer({ dbFile: ':memory:', webRoot: makeWebRoot().webRoot, ...options });

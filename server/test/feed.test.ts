@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { isLoopbackAddress } from '../src/security';
-import { FEED_LIMIT, insertAnnouncement, listAnnouncements } from '../src/announcements';
-import { buildServer } from '../src/app';
-import { count, makeWebRoot, testServer } from './helpers';
+import { isLoopbackAddress } from '../src/guard/security';
+import { FEED_LIMIT, insertAnnouncement, listAnnouncements } from '../src/announcements/feed';
+import { buildServer, count, makeWebRoot, testServer } from './helpers';
 
 const FEED = '/popups/dashboard/popups/?response=json';
 

@@ -3,7 +3,43 @@ import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app';
+import { buildServer as buildFullServer, type ServerOptions } from '../src/app';
+import type { Clock } from '../src/clock';
+import type { ScryptCost } from '../src/guard/passwords';
+
+export type { ServerOptions } from '../src/app';
+
+/**
+ * The cost the tests hash at: the format's and the guard's behaviour are the same at any cost,
+ * and a full-cost hash takes most of a second. A test about the cost itself asks for COST.
+ */
+export const TEST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+
+/**
+ * A clock whose waits pass at once, moving it on, and which a test moves by hand: no test waits
+ * through a real window. It reads `Date.now()` under its offset, so a test that moves `Date.now`
+ * moves it too.
+ */
+export function fakeClock(): Clock & { advance(ms: number): void } {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    sleep: async (ms) => {
+      offset += Math.max(0, ms);
+    },
+    advance: (ms) => {
+      offset += ms;
+    },
+  };
+}
+
+/** The services as `buildServer` makes them, hashing at the tests' cost unless told. */
+export function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  return buildFullServer({
+    ...options,
+    hashing: { cost: TEST_COST, ...options.hashing },
+  });
+}
 
 /** Marker that must never reach a client: it sits in a file just outside the web root. */
 export const SECRET = 'outside-the-web-root-7f3a';

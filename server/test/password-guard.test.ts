@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { buildServer, type ServerOptions } from '../src/app';
 import { DEFAULT_PROVISIONING_TOKEN } from '../src/exams';
-import { PasswordHasher } from '../src/hashing';
-import { PasswordGuard, SERVICE_BUSY, type GuardLimits } from '../src/passwordGuard';
-import { DUMMY_HASH, HashingBusy, parseStoredHash, COST } from '../src/passwords';
-import { count, form, makeWebRoot, multipart, type Part } from './helpers';
+import { PasswordHasher } from '../src/guard/hashing';
+import { PasswordGuard, SERVICE_BUSY, type GuardLimits } from '../src/guard/passwordGuard';
+import { DUMMY_HASH, HashingBusy, parseStoredHash, COST } from '../src/guard/passwords';
+import {
+  buildServer,
+  type ServerOptions,
+  count,
+  form,
+  makeWebRoot,
+  multipart,
+  type Part,
+} from './helpers';
 
 /** A hasher whose verdicts the test decides: the password "right" matches, anything else not. */
 function fakeHasher() {

@@ -2,18 +2,19 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { buildServer, type ServerOptions } from '../src/app';
-import { identityKey } from '../src/caseFold';
-import { createMember } from '../src/members';
+import { identityKey } from '../src/data/caseFold';
+import { createMember } from '../src/data/members';
 import {
   COST,
   hashPassword,
   hashPasswordSync,
   parseStoredHash,
   verifyPassword,
-} from '../src/passwords';
-import { drawPng, sniffImage } from '../src/uploads';
+} from '../src/guard/passwords';
+import { drawPng, sniffImage } from '../src/account/uploads';
 import {
+  buildServer,
+  type ServerOptions,
   gifBytes,
   jpegHeader,
   makeWebRoot,
@@ -22,6 +23,7 @@ import {
   tempDir,
   type FilePart,
   type Part,
+  fakeClock,
 } from './helpers';
 
 async function server(options: ServerOptions = {}) {
@@ -343,16 +345,17 @@ describe('photo upload', () => {
 
 describe('login attempts', () => {
   it('refuses a client after too many failures at an account, and takes its right password after the window', async () => {
-    // Each wrong attempt costs a full hash (most of a second): the window must outlast them.
     const windowMs = 6000;
+    const clock = fakeClock();
     const { login } = await server({
       passwordLimits: { perAccountClient: 3, perClient: 100, windowMs },
+      clock,
     });
     for (let i = 0; i < 3; i++) {
       assert.equal((await login('mgarcia', 'wrong')).body.msg, 'Usuario o contraseña incorrectos.');
     }
     // The window slides: it ends a window after the last failure that filled it.
-    const lastFailure = Date.now();
+    const lastFailure = clock.now();
     // The lock holds for the account under any of its names, from that client.
     for (const email of ['mgarcia', 'MGARCIA', 'Maria.Garcia@quorvel.example']) {
       const refused = await login(email, 'demo-socio');
@@ -367,7 +370,7 @@ describe('login attempts', () => {
     );
     assert.equal((await login('jmartinez', 'demo-admin')).body.status, true);
 
-    await new Promise((resolve) => setTimeout(resolve, lastFailure + windowMs + 200 - Date.now()));
+    clock.advance(lastFailure + windowMs + 200 - clock.now());
     assert.equal((await login('mgarcia', 'demo-socio')).body.status, true);
   });
 
@@ -415,7 +418,7 @@ describe("password hashes at today's cost", () => {
   });
 
   it('replaces a hash of a lower cost at the next successful login', async () => {
-    const { app, login } = await server();
+    const { app, login } = await server({ hashing: { cost: COST } });
     const { scryptSync, randomBytes } = await import('node:crypto');
     const salt = randomBytes(16);
     const old = [

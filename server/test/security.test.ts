@@ -4,9 +4,8 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { buildServer } from '../src/app';
-import { isOwnHost } from '../src/security';
-import { count, form, makeWebRoot, multipart, testServer } from './helpers';
+import { isOwnHost } from '../src/guard/security';
+import { buildServer, count, form, makeWebRoot, multipart, testServer } from './helpers';
 
 const OWN = 'http://localhost:80';
 const DEV = 'http://127.0.0.1:8081';

@@ -3,8 +3,7 @@ import path from 'node:path';
 import { after, afterEach, describe, it, mock } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app';
-import { form, makeWebRoot, multipart, tempDir, type Part } from './helpers';
+import { buildServer, form, makeWebRoot, multipart, tempDir, type Part } from './helpers';
 
 // The services' own failures (a database another process holds, a full disk, a bug) must reach
 // each client in the form it reads as a failure: never as a verdict (signed out, no documents)

@@ -2,9 +2,15 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from '../src/app';
-import { openDatabase } from '../src/db';
-import { makeWebRoot, multipart, tempDir, type Part } from './helpers';
+import { openDatabase } from '../src/data/db';
+import {
+  buildServer,
+  type ServerOptions,
+  makeWebRoot,
+  multipart,
+  tempDir,
+  type Part,
+} from './helpers';
 
 // Session tokens and what they open: their idle end, and the exam platform's sign-in and page
 // for a member whose account others are guessing at.

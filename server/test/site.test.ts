@@ -2,11 +2,19 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, describe, it, mock } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildServer } from '../src/app';
-import type { MemberRow } from '../src/members';
-import { verifyPassword } from '../src/passwords';
-import { drawPng } from '../src/uploads';
-import { count, form, makeWebRoot, multipart, tempDir, testServer, type Part } from './helpers';
+import type { MemberRow } from '../src/data/members';
+import { verifyPassword } from '../src/guard/passwords';
+import { drawPng } from '../src/account/uploads';
+import {
+  buildServer,
+  count,
+  form,
+  makeWebRoot,
+  multipart,
+  tempDir,
+  testServer,
+  type Part,
+} from './helpers';
 
 function h1(body: string): string | undefined {
   return /<h1>([^<]*)<\/h1>/.exec(body)?.[1];

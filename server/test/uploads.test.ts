@@ -3,9 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, describe, it, mock } from 'node:test';
 import Database from 'better-sqlite3';
-import { buildServer, type ServerOptions } from '../src/app';
-import { drawPng } from '../src/uploads';
-import { jpegHeader, makeWebRoot, multipart, tempDir, type Part } from './helpers';
+import { drawPng } from '../src/account/uploads';
+import {
+  buildServer,
+  type ServerOptions,
+  jpegHeader,
+  makeWebRoot,
+  multipart,
+  tempDir,
+  type Part,
+} from './helpers';
 
 // Member photos under load and faults: racing uploads, a full disk, a crash mid-write.
 

@@ -6,9 +6,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
-import { buildServer } from '../src/app';
 import { repoRoot } from '../src/paths';
-import { APP_SHELL, makeWebRoot, SECRET, tempDir, testServer } from './helpers';
+import { buildServer, APP_SHELL, makeWebRoot, SECRET, tempDir, testServer } from './helpers';
 
 /** GET over a real socket, sending `rawPath` byte for byte (inject would normalise it). */
 function rawGet(port: number, rawPath: string) {

@@ -3,7 +3,13 @@ import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import { contentPolicyDirectives, type ContentPolicyOrigins } from './contentPolicy';
-import { apiError, isDirectoryPath, isSitePath, sendDirectoryError, sendSiteError } from './errors';
+import {
+  apiError,
+  isDirectoryPath,
+  isSitePath,
+  sendDirectoryError,
+  sendSiteError,
+} from '../replies/errors';
 
 // App-wide protections of the services, registered once on the root instance so every route
 // (whichever plugin adds it) gets them.

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { deleteAllAnnouncements, insertAnnouncement, validateAnnouncement } from './announcements';
-import { apiError } from './errors';
-import { acceptJsonBodies } from './jsonBodies';
-import { hostName, isLoopbackAddress } from './security';
+import { deleteAllAnnouncements, insertAnnouncement, validateAnnouncement } from './feed';
+import { apiError } from '../replies/errors';
+import { acceptJsonBodies } from '../guard/jsonBodies';
+import { hostName, isLoopbackAddress } from '../guard/security';
 
 // Maintenance routes under /admin. They have no login: they answer only connections from this
 // machine, addressed to a loopback host name, and only JSON bodies.

@@ -1,14 +1,17 @@
-import type { ScryptOptions } from 'node:crypto';
+import { randomBytes, type ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import Piscina from 'piscina';
 import {
+  COST,
   DUMMY_HASH,
   HashingBusy,
+  hashPasswordSync,
   hashWith,
   needsRehash,
   verifyWith,
   type Scrypt,
+  type ScryptCost,
 } from './passwords';
 
 // scrypt on libuv's pool would share its four threads with @fastify/static and the photo reads:
@@ -24,6 +27,8 @@ export interface HashingOptions {
    * password, so the bound is on the waiting time (a quarter of a second a hash per thread).
    */
   queue?: number;
+  /** The cost of new hashes; COST (passwords.ts) unless a test asks for a cheaper one. */
+  cost?: ScryptCost;
 }
 
 /** Seconds a client refused for a full queue is asked to wait before trying again. */
@@ -64,12 +69,24 @@ export class PasswordHasher {
   private pool: Piscina | undefined;
   private readonly runTask: HashTaskRunner;
   private readonly sleep: (ms: number) => Promise<void>;
+  readonly cost: ScryptCost;
+  /** What a name with no account is timed against: a hash nobody knows, at the cost in use. */
+  private dummyHash: string | undefined;
 
   constructor(options: HashingOptions = {}, internals: HasherInternals = {}) {
     this.threads = Math.max(1, options.threads ?? defaultThreads());
     this.queue = Math.max(0, options.queue ?? this.threads * 16);
     this.runTask = internals.runTask ?? ((task) => this.poolRun(task));
     this.sleep = internals.sleep ?? sleepFor;
+    this.cost = options.cost ?? COST;
+  }
+
+  private dummy(): string {
+    this.dummyHash ??=
+      this.cost === COST
+        ? DUMMY_HASH
+        : hashPasswordSync(randomBytes(16).toString('hex'), this.cost);
+    return this.dummyHash;
   }
 
   private poolRun(task: HashTask): Promise<{ key: Uint8Array; ms: number }> {
@@ -114,7 +131,7 @@ export class PasswordHasher {
   async verifyUnknown(password: string): Promise<false> {
     if (this.inFlight + this.standIns >= this.threads + this.queue) throw new HashingBusy();
     if (this.hashMs === undefined) {
-      this.calibration ??= verifyWith(this.run, password, DUMMY_HASH).finally(() => {
+      this.calibration ??= verifyWith(this.run, password, this.dummy()).finally(() => {
         this.calibration = undefined;
       });
       await this.calibration;
@@ -131,7 +148,7 @@ export class PasswordHasher {
   }
 
   hash(password: string): Promise<string> {
-    return hashWith(this.run, password);
+    return hashWith(this.run, password, this.cost);
   }
 
   verify(password: string, stored: string | null): Promise<boolean> {
@@ -140,7 +157,7 @@ export class PasswordHasher {
 
   /** A new hash for a password just verified against an older, cheaper one; else null. */
   async upgraded(password: string, stored: string): Promise<string | null> {
-    if (!needsRehash(stored)) return null;
+    if (!needsRehash(stored, this.cost)) return null;
     try {
       return await this.hash(password);
     } catch (err) {

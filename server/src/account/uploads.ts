@@ -5,7 +5,7 @@ import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
 import { imageSize } from 'image-size';
-import type { Db } from './db';
+import type { Db } from '../data/db';
 
 // Member photos, stored under <uploads>/ultimatemember/<user_id>/<name> and served at
 // /site/wp-content/uploads/ultimatemember/<user_id>/<name>, as the main site lays them out.

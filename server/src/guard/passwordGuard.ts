@@ -1,5 +1,6 @@
 import { BUSY_RETRY_SECONDS, type PasswordHasher } from './hashing';
 import { HashingBusy } from './passwords';
+import { SYSTEM_CLOCK, type Clock } from '../clock';
 
 // Every check of a member's password (the login, the exam sign-in, provisioning, the platform
 // page) goes through one guard, so that no endpoint is a way around another's limit.
@@ -54,15 +55,7 @@ export const DEFAULT_GUARD_LIMITS: GuardLimits = {
 /** Attempts that may wait on one key before the next is refused as busy. */
 const MAX_WAITING_PER_KEY = 100;
 
-export interface Clock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-}
-
-export const SYSTEM_CLOCK: Clock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
+export type { Clock } from '../clock';
 
 export type Check<T> =
   | { kind: 'match'; member: T }
@@ -214,6 +207,16 @@ interface Account {
 
 type Hasher = Pick<PasswordHasher, 'verify' | 'verifyUnknown'>;
 
+/** What one check counts on; see `keysOf`. */
+interface CheckKeys {
+  /** `account:<id>` per account, or `name:<key>` for a name with no account. */
+  subjects: string[];
+  /** Each subject with the client: the marks of a guessing client. */
+  pairs: string[];
+  /** Every key with a lock, and its limit: the client's, and each pair's. */
+  limited: [string, number][];
+}
+
 export class PasswordGuard {
   private readonly window: AttemptWindow;
   /** Clients that failed against an account (or a name) within the backoff's memory. */
@@ -252,6 +255,30 @@ export class PasswordGuard {
   ): Promise<Check<T>> {
     // Nothing to judge: refused without a hash, and not a guess.
     if (password === '') return { kind: 'refused' };
+    const keys = this.keysOf(client, accounts, typedKey);
+    // Looked at again after each wait, and without one in between when there is room: the
+    // pending count below must go up in the same turn as the look that found room, or parallel
+    // guesses would all find it.
+    for (let room = this.room(keys, options); room !== null; room = this.room(keys, options)) {
+      if (room.kind !== 'wait') return room;
+      await room.until;
+    }
+    const turn = this.bookTurn(keys, options);
+    if (turn.kind === 'locked') return turn;
+    const states = keys.limited.map(([key]) => this.window.state(key));
+    for (const state of states) state.pending++;
+    let verdict: Check<T> = { kind: 'refused' };
+    try {
+      await this.waitForTurn(turn.at);
+      verdict = await this.judge(accounts, password);
+    } finally {
+      this.record(keys, states, turn.at, verdict.kind === 'refused');
+    }
+    return verdict;
+  }
+
+  /** The keys a check counts on: the accounts (or the typed name), and each with the client. */
+  private keysOf(client: string, accounts: readonly Account[], typedKey: string): CheckKeys {
     const subjects =
       accounts.length > 0 ? accounts.map((a) => `account:${a.user_id}`) : [`name:${typedKey}`];
     const pairs = subjects.map((subject) => `${subject}|client:${client}`);
@@ -259,80 +286,108 @@ export class PasswordGuard {
       [`client:${client}`, this.limits.perClient],
       ...pairs.map((key): [string, number] => [key, this.limits.perAccountClient]),
     ];
+    return { subjects, pairs, limited };
+  }
 
-    for (;;) {
-      const states = limited.map(([key, max]) => ({ key, max, state: this.window.state(key) }));
-      const locked = states.filter(({ state, max }) => state.failures.length >= max);
-      if (locked.length > 0) {
-        return {
-          kind: 'locked',
-          retryAfter: Math.max(...locked.map(({ state }) => this.window.retryAfter(state))),
-        };
-      }
-      // A client with another check of the account in flight waits for its verdict, so that a new
-      // address gets one check at once, not a handful in parallel: if it failed, the rest take
-      // the account's turns; if it matched, they go on at once.
-      const crowded =
-        states.find(({ state, max }) => state.failures.length + state.pending >= max) ??
-        (options.trusted === true
-          ? undefined
-          : states.find(
-              ({ key, state }) => pairs.includes(key) && state.pending > 0 && !this.hasGuessed(key),
-            ));
-      if (!crowded) break;
-      if (crowded.state.waiters.length >= MAX_WAITING_PER_KEY) {
-        return { kind: 'busy', retryAfter: BUSY_RETRY_SECONDS };
-      }
-      await new Promise<void>((resolve) => crowded.state.waiters.push(resolve));
+  /**
+   * Null when no lock holds the check and no attempt in flight could make it cross one; else a
+   * lock already reached, too many waiting, or the wait for an attempt in flight to be judged.
+   */
+  private room(
+    { pairs, limited }: CheckKeys,
+    options: CheckOptions,
+  ): Check<never> | { kind: 'wait'; until: Promise<void> } | null {
+    const states = limited.map(([key, max]) => ({ key, max, state: this.window.state(key) }));
+    const locked = states.filter(({ state, max }) => state.failures.length >= max);
+    if (locked.length > 0) {
+      return {
+        kind: 'locked',
+        retryAfter: Math.max(...locked.map(({ state }) => this.window.retryAfter(state))),
+      };
     }
+    // A client with another check of the account in flight waits for its verdict, so that a new
+    // address gets one check at once, not a handful in parallel: if it failed, the rest take
+    // the account's turns; if it matched, they go on at once.
+    const crowded =
+      states.find(({ state, max }) => state.failures.length + state.pending >= max) ??
+      (options.trusted === true
+        ? undefined
+        : states.find(
+            ({ key, state }) => pairs.includes(key) && state.pending > 0 && !this.hasGuessed(key),
+          ));
+    if (!crowded) return null;
+    if (crowded.state.waiters.length >= MAX_WAITING_PER_KEY) {
+      return { kind: 'busy', retryAfter: BUSY_RETRY_SECONDS };
+    }
+    return {
+      kind: 'wait',
+      until: new Promise<void>((resolve) => crowded.state.waiters.push(resolve)),
+    };
+  }
 
-    // A client that has failed against this account within the backoff's memory waits for the
-    // account's next turn.
+  /**
+   * A client that has failed against this account within the backoff's memory is given the
+   * account's next turn; any other goes at once (`at` undefined).
+   */
+  private bookTurn(
+    { subjects, pairs }: CheckKeys,
+    options: CheckOptions,
+  ): { kind: 'turn'; at: number | undefined } | { kind: 'locked'; retryAfter: number } {
     const guessing = options.trusted !== true && pairs.some((pair) => this.hasGuessed(pair));
-    let turn: number | undefined;
-    if (guessing) {
-      turn = this.backoff.turnAt(subjects);
-      const wait = turn - this.clock.now();
-      // Never held longer than the cap: past it the client is told when to come back.
-      const cap = (this.limits.backoff ?? DEFAULT_BACKOFF).capMs;
-      if (wait > cap) return { kind: 'locked', retryAfter: Math.ceil(wait / 1000) };
-      this.backoff.book(subjects, turn);
-    }
+    if (!guessing) return { kind: 'turn', at: undefined };
+    const at = this.backoff.turnAt(subjects);
+    const wait = at - this.clock.now();
+    // Never held longer than the cap: past it the client is told when to come back.
+    const cap = (this.limits.backoff ?? DEFAULT_BACKOFF).capMs;
+    if (wait > cap) return { kind: 'locked', retryAfter: Math.ceil(wait / 1000) };
+    this.backoff.book(subjects, at);
+    return { kind: 'turn', at };
+  }
 
-    const states = limited.map(([key]) => this.window.state(key));
-    for (const state of states) state.pending++;
-    let verdict: Check<T> = { kind: 'refused' };
+  private async waitForTurn(at: number | undefined): Promise<void> {
+    if (at === undefined) return;
+    const wait = at - this.clock.now();
+    if (wait > 0) await this.clock.sleep(wait);
+  }
+
+  /** The hash comparison itself; a full hashing queue gives no verdict. */
+  private async judge<T extends Account>(
+    accounts: readonly T[],
+    password: string,
+  ): Promise<Check<T>> {
     try {
-      if (turn !== undefined) {
-        const wait = turn - this.clock.now();
-        if (wait > 0) await this.clock.sleep(wait);
-      }
       if (accounts.length === 0) {
         await this.hasher.verifyUnknown(password);
-      } else {
-        for (const account of accounts) {
-          if (await this.hasher.verify(password, account.password_hash)) {
-            verdict = { kind: 'match', member: account };
-            break;
-          }
+        return { kind: 'refused' };
+      }
+      for (const account of accounts) {
+        if (await this.hasher.verify(password, account.password_hash)) {
+          return { kind: 'match', member: account };
         }
       }
+      return { kind: 'refused' };
     } catch (err) {
       if (!(err instanceof HashingBusy)) throw err;
-      verdict = { kind: 'busy', retryAfter: BUSY_RETRY_SECONDS };
-    } finally {
-      for (const state of states) state.pending--;
-      const failed = verdict.kind === 'refused';
-      if (turn !== undefined) this.backoff.settle(subjects, failed);
-      else if (failed) this.backoff.fail(subjects);
-      if (failed) {
-        for (const [key] of limited) this.window.record(key);
-        for (const pair of pairs) this.guessed.record(pair);
-      }
-      // Every waiter looks again: the settled attempt may have freed or filled its key.
-      for (const state of states) for (const wake of state.waiters.splice(0)) wake();
+      return { kind: 'busy', retryAfter: BUSY_RETRY_SECONDS };
     }
-    return verdict;
+  }
+
+  /** The check is over: its turn is settled, a failure counted on every key, waiters woken. */
+  private record(
+    { subjects, pairs, limited }: CheckKeys,
+    states: readonly KeyState[],
+    turn: number | undefined,
+    failed: boolean,
+  ): void {
+    for (const state of states) state.pending--;
+    if (turn !== undefined) this.backoff.settle(subjects, failed);
+    else if (failed) this.backoff.fail(subjects);
+    if (failed) {
+      for (const [key] of limited) this.window.record(key);
+      for (const pair of pairs) this.guessed.record(pair);
+    }
+    // Every waiter looks again: the settled attempt may have freed or filled its key.
+    for (const state of states) for (const wake of state.waiters.splice(0)) wake();
   }
 }
 

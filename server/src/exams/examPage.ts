@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { html, page } from './html';
-import type { MemberRow } from './members';
+import { html, page } from '../replies/html';
+import type { MemberRow } from '../data/members';
 
 // The exam platform's page: a practice exercise of ten questions that the member answers and
 // then corrects in the page itself. The correction runs in the browser from a script file of

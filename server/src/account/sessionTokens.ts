@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import type { Db } from './db';
-import type { MemberRow } from './members';
+import type { Db } from '../data/db';
+import type { MemberRow } from '../data/members';
 
 // A member's session token: made at each login (which ends the one before it, on every device)
 // and given up after an idle period. The app's logout sends nothing, so without the idle end a

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { html, page } from './html';
-import { loggedUrl } from './logging';
+import { loggedUrl } from '../guard/logging';
 
 /**
  * How a route answers a request it cannot serve, when its clients need another form than the

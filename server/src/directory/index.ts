@@ -1,5 +1,8 @@
+// The document directory: the tree of categories and the documents in it, by role. This folder
+// owns the service's routes (below), the demo tree it starts with (directorySeed.ts) and the
+// PDFs it is made of (pdf.ts).
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sendDirectoryError } from './errors';
+import { sendDirectoryError } from '../replies/errors';
 import { ensureDirectory, LINKED_DOCUMENTS } from './directorySeed';
 import { makePdf } from './pdf';
 

@@ -4,6 +4,12 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 // without breaking hashes that are already in the database.
 // The cost of new hashes: OWASP's minimum for scrypt (N=2^17, r=8, p=1), about 128 MiB each.
 export const COST = { N: 2 ** 17, r: 8, p: 1 } as const;
+/** The cost new hashes are made at: COST in the services; tests make cheaper ones. */
+export interface ScryptCost {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+}
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 
@@ -31,27 +37,36 @@ const libuvScrypt: Scrypt = (password, salt, keylen, options) =>
     scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
 
-function format(salt: Buffer, key: Buffer): string {
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
+function format(cost: ScryptCost, salt: Buffer, key: Buffer): string {
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join(
     '$',
   );
 }
 
-const NEW_OPTIONS: ScryptOptions = { ...COST, maxmem: maxmemFor(COST.N, COST.r) };
+const optionsFor = (cost: ScryptCost): ScryptOptions => ({
+  N: cost.N,
+  r: cost.r,
+  p: cost.p,
+  maxmem: maxmemFor(cost.N, cost.r),
+});
 
 /** Hash for a new password, computed by `run`. */
-export async function hashWith(run: Scrypt, password: string): Promise<string> {
+export async function hashWith(
+  run: Scrypt,
+  password: string,
+  cost: ScryptCost = COST,
+): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  return format(salt, await run(password, salt, KEY_LENGTH, NEW_OPTIONS));
+  return format(cost, salt, await run(password, salt, KEY_LENGTH, optionsFor(cost)));
 }
 
 /** Same, on libuv's threads; for tools and tests (the services use their hashing pool). */
 export const hashPassword = (password: string) => hashWith(libuvScrypt, password);
 
 /** Same hash, blocking; for seeding and command-line tools. */
-export function hashPasswordSync(password: string): string {
+export function hashPasswordSync(password: string, cost: ScryptCost = COST): string {
   const salt = randomBytes(SALT_BYTES);
-  return format(salt, scryptSync(password, salt, KEY_LENGTH, NEW_OPTIONS));
+  return format(cost, salt, scryptSync(password, salt, KEY_LENGTH, optionsFor(cost)));
 }
 
 interface ParsedHash {
@@ -126,14 +141,14 @@ export const verifyPassword = (password: string, stored: string | null) =>
 export const DUMMY_HASH =
   'scrypt$131072$8$1$IAQykf1kxcRuegl04O+IvQ==$R65jafQTMjUoif/1evYyw/qoXgwXUMW4GsaTOUZIz03UuQ1xzzPX/yKXFAHpoAkYeTLxiL4vLrdnzgozXDMrpQ==';
 
-/** A hash made at a lower cost than today's, to be replaced at the member's next login. */
-export function needsRehash(stored: string): boolean {
+/** A hash made at a lower cost than `cost`, to be replaced at the member's next login. */
+export function needsRehash(stored: string, cost: ScryptCost = COST): boolean {
   const parsed = parseStoredHash(stored);
   return (
     !parsed ||
-    parsed.N < COST.N ||
-    parsed.r < COST.r ||
-    parsed.p < COST.p ||
+    parsed.N < cost.N ||
+    parsed.r < cost.r ||
+    parsed.p < cost.p ||
     parsed.key.length < KEY_LENGTH
   );
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from '../data/db';
 
 export const TITLE_MAX = 200;
 export const DESCRIPTION_MAX = 5000;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ensureIdentityKeys } from './identityKeys';
+import type { ScryptCost } from '../guard/passwords';
 import { seedDemoData } from './seed';
 
 export type Db = Database.Database;
@@ -295,6 +296,10 @@ export interface OpenOptions {
   seed?: boolean;
   /** The lock wait once open (default BUSY_TIMEOUT_MS); a one-off command may wait longer. */
   busyTimeoutMs?: number;
+  /** How long the open waits for another process's lock (OPEN_TIMEOUT_MS unless told). */
+  openTimeoutMs?: number;
+  /** The cost the demo members' passwords are hashed at; COST unless a test asks for less. */
+  seedCost?: ScryptCost;
 }
 
 /**
@@ -331,7 +336,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
 
   let db: Db;
   try {
-    db = new Database(file, { timeout: OPEN_TIMEOUT_MS });
+    db = new Database(file, { timeout: options.openTimeoutMs ?? OPEN_TIMEOUT_MS });
   } catch (err) {
     const { problem, remedy } = openProblem(err, file);
     throw new DataFileError(file, problem, remedy);
@@ -348,7 +353,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
       ensureTokenTimes(db);
       const seeded = db.prepare("SELECT value FROM app_meta WHERE key = 'seeded_at'").get();
       if (seeded === undefined && options.seed !== false) {
-        seedDemoData(db);
+        seedDemoData(db, options.seedCost);
         db.prepare("INSERT INTO app_meta (key, value) VALUES ('seeded_at', ?)").run(
           new Date().toISOString(),
         );

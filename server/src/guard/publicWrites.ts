@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { systemDisk, type DiskProbe } from './db';
+import { systemDisk, type DiskProbe } from '../data/db';
 
 // Writes that anyone can make (the contact forms, sign-up, the account endpoint's profile and
 // photo requests, which name the member without proof) could fill the disk, and a full disk

@@ -1,6 +1,10 @@
+// The announcements feed: what the app polls (this file, under /popups), the stored
+// announcements (feed.ts), the loopback-only maintenance routes that publish them
+// (admin.ts, under /admin) and the command that calls those routes (announce.ts,
+// `npm run announce`).
 import type { FastifyPluginAsync } from 'fastify';
-import { listAnnouncements } from './announcements';
-import { html, page } from './html';
+import { listAnnouncements } from './feed';
+import { html, page } from '../replies/html';
 
 // The announcements feed the app polls. Registered under /popups; the path below mirrors the
 // address the app was built against.

@@ -1,3 +1,8 @@
+// Serving the web app: the build's files, the app shell for the app's own addresses and the
+// not-found answer for the rest. This folder owns only that; the headers every reply carries,
+// the content security policy included, are the guard's (guard/security.ts,
+// guard/contentPolicy.ts). The app's logout clears cookies in the app (src/platform/cookies/);
+// the services set none of their own here.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { identityKey } from './caseFold';
-import { hashPasswordSync } from './passwords';
+import { COST, hashPasswordSync, type ScryptCost } from '../guard/passwords';
 
 /**
  * Demo members for local work. The passwords are deliberately simple and public (see the
@@ -120,17 +120,18 @@ export const DEMO_ANNOUNCEMENT = {
 // databases (the tests do) hashes each demo password once. Every database still gets a salted
 // hash, only shared between databases of one process.
 const demoHashes = new Map<string, string>();
-function demoHash(password: string): string {
-  let hash = demoHashes.get(password);
+function demoHash(password: string, cost: ScryptCost): string {
+  const key = JSON.stringify([password, cost.N, cost.r, cost.p]);
+  let hash = demoHashes.get(key);
   if (hash === undefined) {
-    hash = hashPasswordSync(password);
-    demoHashes.set(password, hash);
+    hash = hashPasswordSync(password, cost);
+    demoHashes.set(key, hash);
   }
   return hash;
 }
 
 /** Inserts the demo rows. The caller runs this inside its set-up transaction, once. */
-export function seedDemoData(db: Database.Database): void {
+export function seedDemoData(db: Database.Database, cost: ScryptCost = COST): void {
   const now = new Date().toISOString();
 
   const insertMember = db.prepare(
@@ -144,7 +145,7 @@ export function seedDemoData(db: Database.Database): void {
       m.user_login,
       m.user_name,
       m.user_email,
-      demoHash(m.password),
+      demoHash(m.password, cost),
       m.user_role,
       m.first_name,
       m.city,

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from '../data/db';
 import { makePdf } from './pdf';
 
 /** A category as the directory service sends it. */

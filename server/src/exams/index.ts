@@ -1,15 +1,19 @@
+// The exam platform, under /exams. This folder owns its routes (below), the platform page and
+// what the page refuses (examPage.ts) and the page's own script, which tells the app a sign-in
+// was let in (examCheck.browser.js). The page's content policy comes from
+// guard/contentPolicy.ts, its password checks from the guard (guard/passwordGuard.ts).
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
-import { memberMessage, type FailureReply } from './errors';
+import type { Db } from '../data/db';
+import { memberMessage, type FailureReply } from '../replies/errors';
 import { examPage, registerExamPageScript } from './examPage';
-import { html, page } from './html';
-import type { MemberRow } from './members';
-import { formParts, registerForms, type FormLimits } from './multipartForm';
-import { identityKey } from './caseFold';
-import { originOf } from './contentPolicy';
-import { refusalStatus, type CheckOptions } from './passwordGuard';
-import { renewToken, tokenHolder } from './sessionTokens';
+import { html, page } from '../replies/html';
+import type { MemberRow } from '../data/members';
+import { formParts, registerForms, type FormLimits } from '../guard/multipartForm';
+import { identityKey } from '../data/caseFold';
+import { originOf } from '../guard/contentPolicy';
+import { refusalStatus, type CheckOptions } from '../guard/passwordGuard';
+import { renewToken, tokenHolder } from '../account/sessionTokens';
 
 // The exam platform: "/login.php" signs a member in, "/webapp.php" provisions a member's
 // platform account, "/app.php" is the platform page the app shows. Registered under /exams.
@@ -243,7 +247,7 @@ export const FOREIGN_LOAD = 'La plataforma solo se abre desde la app.';
 export default async function exams(app: FastifyInstance, options: ExamsOptions) {
   const token = options.provisioningToken ?? DEFAULT_PROVISIONING_TOKEN;
   const db = app.db;
-  const signedIn = new RecentSignIns();
+  const signedIn = new RecentSignIns(() => app.clock.now());
   const frameAncestors = new Set(
     (options.frameAncestors ?? []).flatMap((address) => originOf(address) ?? []),
   );
@@ -260,9 +264,9 @@ export default async function exams(app: FastifyInstance, options: ExamsOptions)
     const members = membersNamed(db, userName);
     // A live token of the member named is a session already open: others' guesses at the
     // account do not hold it back, and it is renewed. Its wrong passwords count all the same.
-    const holder = tokenHolder(db, fields.auth_token ?? '');
+    const holder = tokenHolder(db, fields.auth_token ?? '', app.clock.now());
     const trusted = holder !== undefined && members.some((m) => m.user_id === holder.user_id);
-    if (trusted) renewToken(db, holder);
+    if (trusted) renewToken(db, holder, app.clock.now());
     const verdict = await admit(request, members, userName, fields.password ?? '', role, {
       trusted,
     });

@@ -1,11 +1,16 @@
+// The account endpoint, under /site: the one multipart address the app posts every account
+// request to, chosen by its `type` ("login", "validate_auth_token", "getRole", "updateProfile",
+// "uploadFile"). This folder owns it, the session tokens (sessionTokens.ts) and the members'
+// photos: their checks, storage and the routes that serve them back (uploads.ts). Its password
+// checks go through the guard (guard/passwordGuard.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { identityKey } from './caseFold';
-import type { Db } from './db';
-import { memberMessage, type FailureReply } from './errors';
-import { FIRST_NAME_MAX, findMember, type MemberRow } from './members';
-import { formParts, registerForms, type FormLimits } from './multipartForm';
-import { refusalStatus } from './passwordGuard';
-import { DISK_RESERVE_RETRY_SECONDS } from './publicWrites';
+import { identityKey } from '../data/caseFold';
+import type { Db } from '../data/db';
+import { memberMessage, type FailureReply } from '../replies/errors';
+import { FIRST_NAME_MAX, findMember, type MemberRow } from '../data/members';
+import { formParts, registerForms, type FormLimits } from '../guard/multipartForm';
+import { refusalStatus } from '../guard/passwordGuard';
+import { DISK_RESERVE_RETRY_SECONDS } from '../guard/publicWrites';
 import { issueAuthToken, renewToken, tokenHolder } from './sessionTokens';
 import {
   MAX_DECODED_BYTES,
@@ -184,7 +189,7 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
           member!.user_id,
         );
       }
-      issueAuthToken(db, member!.user_id);
+      issueAuthToken(db, member!.user_id, request.server.clock.now());
       return { status: true, data: memberRecord(memberByLogin(db, member!.user_login)!) };
     },
 
@@ -251,16 +256,16 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
       return { status: true, data: new RawJson(member.user_role) };
     },
 
-    validate_auth_token(fields) {
+    validate_auth_token(fields, _files, request) {
       // The token names one member; `useraname` (spelled so by the app, the record's user_name)
       // must then be that member's. Looked up the other way round, a namesake's row would be
       // found first and the session would read as ended. An idle token reads as one taken over:
       // either way the session on this device is over, and the app signs the member out.
-      const member = tokenHolder(db, fields.auth_token ?? '');
+      const member = tokenHolder(db, fields.auth_token ?? '', request.server.clock.now());
       if (member === undefined || member.user_name !== (fields.useraname ?? '')) {
         return { status: false, msg: 'Sesión no válida.' };
       }
-      renewToken(db, member);
+      renewToken(db, member, request.server.clock.now());
       return { status: true };
     },
   };

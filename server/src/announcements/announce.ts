@@ -3,8 +3,8 @@
 // It goes through the running services' admin route on this machine, at PORT (8080 unless
 // told), so it lands in the very database the member's app reads, whatever DATA_DIR the
 // services were started with.
-import { validateAnnouncement, type NewAnnouncement } from './announcements';
-import { parsePort } from './port';
+import { validateAnnouncement, type NewAnnouncement } from './feed';
+import { parsePort } from '../port';
 
 const USAGE = 'Usage: npm run announce -- "title" "text"';
 const START_HINT =
