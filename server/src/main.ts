@@ -33,8 +33,8 @@ function builtServiceAddresses(): string[] {
 function portInUse(port: number): string {
   return (
     `Port ${port} is already in use: another program, or the services started before, listen ` +
-    'there. Pick another port with PORT, or PORT=0 for any free one (PORT=0 npm start); the ' +
-    'address to open is printed once they listen.'
+    'there. Pick another port with PORT, or PORT=0 for any free one (PORT=0 npm start, ' +
+    'PORT=0 npm run dev); the address to open is printed once they listen.'
   );
 }
 
