@@ -1,0 +1,15 @@
+// Expo's error overlay for the browser, in development only: a file that does not build, or an
+// error nobody caught, shows over the page with its code excerpt, as on a phone. Expo installs
+// it only with the whole of its runtime, which the app does not load (see ../runtime.ts), so it
+// is set up here. Each rebuild clears it: a file fixed back to what the page last ran sends no
+// changed module, so nothing else would, and one still broken shows its error again at once.
+// scripts/bundler-internals.cjs names both files.
+import { onRebuildStart } from '../devRebuild';
+
+if (__DEV__) {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  require('@expo/log-box/lib').setupLogBox();
+  const LogBox: { clearAllLogs(): void } = require('@expo/log-box/src/LogBox').default;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  onRebuildStart(() => LogBox.clearAllLogs());
+}
