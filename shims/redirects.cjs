@@ -41,37 +41,16 @@ const REDIRECTS = [
     module: 'react-native-popup-menu',
     to: inModules('react-native-popup-menu', 'src', 'index.js'),
   },
-  // zod/mini's entry also exports the whole library as one namespace object (`z`), which tree
-  // shaking must then keep: every schema kind, the JSON schema generator, the compiler, all
-  // message languages. The app imports functions by name, so its imports get the module those
-  // names come from, without the namespace (scripts/babel-namespace-members.cjs lets zod's own
-  // modules be trimmed the same way). Before the condition entries below: the first match wins.
-  {
-    why: "zod/mini's functions without the namespace object of its entry",
-    platforms: 'all',
-    module: 'zod/mini',
-    importers: 'own',
-    to: inModules('zod', 'v4', 'mini', 'external.js'),
-  },
   // Packages that publish both an ES and a CommonJS build. On phones Metro picks the CommonJS one
   // for a `require`, the ES one for an `import`: the same library would ship twice. Asked for
   // from anywhere, they resolve to their ES build, as on the web, which tree shaking can also
   // trim: the file their own `exports` map names for `import` (read with resolve.exports).
-  ...['zod', 'react-hook-form'].map((name) => ({
+  ...['react-hook-form'].map((name) => ({
     why: 'one build of the package, the ES one',
     platforms: /** @type {const} */ ('all'),
     module: name,
     condition: /** @type {const} */ ('import'),
   })),
-  // zod re-exports all its message languages as one namespace, which tree shaking cannot trim
-  // (about 400 kB of the User tab's code); the app never picks a language of zod's. Whichever
-  // build asks for that table (only the ES one is ever asked, above), it gets English alone.
-  {
-    why: "English alone of zod's message languages",
-    platforms: 'all',
-    file: inModules('zod', 'v4', 'locales', 'index.js'),
-    to: shim('zod-locales.js'),
-  },
   // Entries of our own for the app's imports on phones, where a library's entry brings much that
   // the app never runs: the SVG kit's (every element and filter, for the five the drawings use),
   // the download library's (polyfills and streams besides the downloads).

@@ -248,7 +248,7 @@ describe('each redirect of the build', () => {
             throw new Error('left to the bundler');
           });
           // Asked for by a module outside the app's sources, as a library would ask.
-          const context = { originModulePath: join(ROOT, 'shims', 'zod-locales.js') };
+          const context = { originModulePath: join(ROOT, 'shims', 'blob-util.js') };
           for (const platform of ['web', 'android', 'ios']) {
             for (const [point, conditions] of points) {
               const asked = `${entry.module}${point.slice(1)}`;
@@ -285,11 +285,4 @@ describe('each stand-in', () => {
       }
     });
   }
-
-  it("zod's languages are left out because the app picks none", () => {
-    const uses = [...jsFiles(join(ROOT, 'src'), /\.tsx?$/)].filter((file) =>
-      /\blocales\b/.test(readFileSync(file, 'utf8')),
-    );
-    assert.deepEqual(uses, []);
-  });
 });

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { describe, minLength, object, string } from 'zod/mini';
+import { description, minLength, object, pipe, string } from 'valibot';
 
 import { GREEN, GREY_TEXT } from '@/components/colors';
 import { ErrorText, FormInput, FormSubmit, ManagedForm, type FormValues } from '@/components/forms';
@@ -14,8 +14,8 @@ import { submitLogin } from '@/services/account/loginFlow';
 import { readableWidth } from '@/components/readableWidth';
 
 export const Schema = object({
-  user: string().check(minLength(1, 'Usuario requerido'), describe('Usuario')),
-  password: string().check(minLength(1, 'Contraseña requerida'), describe('Contraseña')),
+  user: pipe(string(), minLength(1, 'Usuario requerido'), description('Usuario')),
+  password: pipe(string(), minLength(1, 'Contraseña requerida'), description('Contraseña')),
 });
 
 const INITIAL_VALUES = { user: '', password: '' };
