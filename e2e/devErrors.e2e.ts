@@ -68,12 +68,19 @@ describe('npm run dev with a file that does not build', () => {
       const overlay = page.getByText('Build Error', { exact: true });
 
       // Broken while open: the overlay names the file, and goes once the file builds again.
+      const before = output.length;
       writeFileSync(screen, broken);
       await overlay.waitFor();
       await page.getByText('src/screens/Login.tsx', { exact: true }).waitFor();
       writeFileSync(screen, source);
       await overlay.waitFor({ state: 'detached' });
       await signUpLink.waitFor();
+      // The terminal told it once, error and code excerpt, with no parser stack and no echo
+      // of the same error from the browser.
+      const told = output.slice(before);
+      assert.equal(told.split('Unexpected token').length - 1, 1, told);
+      assert.match(told, /Unexpected token[^]*> \d+ \|.*Crea tu cuenta<</);
+      assert.doesNotMatch(told, /node_modules[/\\]@babel/);
 
       // Reloaded while broken: the User tab has no code to draw; it comes by itself once fixed.
       writeFileSync(screen, broken);
