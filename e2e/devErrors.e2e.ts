@@ -28,11 +28,16 @@ describe('npm run dev with a file that does not build', () => {
     'shows the error overlay, and the screen again once the file is fixed, reloaded or not',
     { timeout: 600_000 },
     async () => {
+      // Undone last first: the browser, then the command, then its folders.
+      const cleanups: (() => unknown)[] = [];
+      after(async () => {
+        for (const cleanup of cleanups.reverse()) await cleanup();
+      });
       const devPort = await freePort();
       const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-dev-errors-'));
-      after(() => rmSync(dataDir, { recursive: true, force: true }));
+      cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
       const tree = copyOfTree();
-      after(() => rmSync(tree, { recursive: true, force: true }));
+      cleanups.push(() => rmSync(tree, { recursive: true, force: true }));
       const dev = spawn(process.execPath, [join(tree, 'scripts', 'dev.mjs')], {
         cwd: tree,
         env: { ...process.env, PORT: '0', DEV_PORT: String(devPort), DATA_DIR: dataDir },
@@ -42,7 +47,7 @@ describe('npm run dev with a file that does not build', () => {
       dev.stdout!.on('data', (chunk: Buffer) => (output += chunk));
       dev.stderr!.on('data', (chunk: Buffer) => (output += chunk));
       const exited = new Promise<void>((resolve) => dev.on('exit', () => resolve()));
-      after(async () => {
+      cleanups.push(async () => {
         if (dev.exitCode !== null || dev.signalCode !== null) return;
         dev.kill('SIGTERM');
         const timer = setTimeout(() => dev.kill('SIGKILL'), 15_000);
@@ -53,7 +58,7 @@ describe('npm run dev with a file that does not build', () => {
       await eventually('the dev server', () => answers(`${devOrigin}/`));
 
       const browser = await chromium.launch({ executablePath: chromiumPath() });
-      after(() => browser.close());
+      cleanups.push(() => browser.close());
       const page = await browser.newPage({ viewport: PHONE });
       page.setDefaultTimeout(240_000);
       await page.goto(`${devOrigin}/`);
