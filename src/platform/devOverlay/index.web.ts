@@ -1,9 +1,9 @@
 // Expo's error overlay for the browser, in development only: a file that does not build, or an
-// error nobody caught, shows over the page with its code excerpt, as on a phone. Expo installs
-// it only with the whole of its runtime, which the app does not load (see ../runtime.ts), so it
-// is set up here. Each rebuild clears it: a file fixed back to what the page last ran sends no
-// changed module, so nothing else would, and one still broken shows its error again at once.
-// scripts/bundler-internals.cjs names both files.
+// error nobody caught, shows over the page with its code excerpt, as on a phone. Nothing of
+// Expo's that the app loads installs it (../runtime.ts takes only the split-bundle loader and
+// live reload), so it is set up here. Each rebuild clears it: a file fixed back to what the
+// page last ran sends no changed module, so nothing else would, and one still broken shows its
+// error again at once. scripts/bundler-internals.cjs names both files.
 import { onRebuildStart } from '../devRebuild';
 
 if (__DEV__) {
