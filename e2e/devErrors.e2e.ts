@@ -92,9 +92,18 @@ describe('npm run dev with a file that does not build', () => {
       await overlay.waitFor();
       await page.reload();
       await openSignIn(page, { firstVisit: false });
+      // The tab says why it has nothing to show.
+      await page
+        .getByText(/Unexpected token/)
+        .first()
+        .waitFor();
       await page.evaluate(() => ((window as { notReloaded?: boolean }).notReloaded = true));
       writeFileSync(screen, source);
       await signUpLink.waitFor();
+      await page
+        .getByText(/Unexpected token/)
+        .first()
+        .waitFor({ state: 'detached' });
       assert.equal(
         await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded),
         true,

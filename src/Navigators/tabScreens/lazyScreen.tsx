@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { showDevError } from '@/platform/devOverlay';
 import { afterNextRebuild } from '@/platform/devRebuild';
 
 const loaders = new Set<() => Promise<unknown>>();
@@ -35,8 +36,10 @@ export function lazyScreen(
           // A failed fetch leaves the blank; the next visit of a new screen tries again. Under
           // the dev server, a file that does not build is what fails it: this screen tries
           // again after each rebuild, so it comes back by itself once the file is fixed.
-          () => {
-            if (mounted) stopWaiting = afterNextRebuild(fetchScreen);
+          (error: unknown) => {
+            if (!mounted) return;
+            showDevError(error);
+            stopWaiting = afterNextRebuild(fetchScreen);
           },
         );
       void fetchScreen();

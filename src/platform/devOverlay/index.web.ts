@@ -13,3 +13,15 @@ if (__DEV__) {
   /* eslint-enable @typescript-eslint/no-require-imports */
   onRebuildStart(() => LogBox.clearAllLogs());
 }
+
+/**
+ * Shows `error` on the overlay, as the page's uncaught errors are: thrown outside the caller,
+ * which goes on. A screen whose code did not build (fetched after a reload while a file was
+ * broken) says why this way instead of staying blank without a word.
+ */
+export function showDevError(error: unknown): void {
+  if (!__DEV__) return;
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
