@@ -6,7 +6,8 @@
 // error again at once. scripts/bundler-internals.cjs names both files.
 import { onRebuildStart } from '../devRebuild';
 
-if (__DEV__) {
+// Not while the first screen is drawn at build time (in Node, with no document to draw into).
+if (__DEV__ && typeof document !== 'undefined') {
   /* eslint-disable @typescript-eslint/no-require-imports */
   require('@expo/log-box/lib').setupLogBox();
   const LogBox: { clearAllLogs(): void } = require('@expo/log-box/src/LogBox').default;
