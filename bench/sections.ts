@@ -38,6 +38,7 @@ import {
   type PhonePlatform,
 } from './build';
 import { kB, ms, ratioOf, registerSection, type BenchContext, type ReportSection } from './report';
+import { capsSection } from './caps';
 import { servicesSection } from './services';
 
 const COLD_RUNS = Math.max(15, Number(process.env.BENCH_RUNS ?? 15));
@@ -111,7 +112,7 @@ const sizeRows = (label: string, ours: FileSize[], blank: FileSize[], gzipTarget
   };
 };
 
-/** The JS files a page had loaded by the time its first screen showed. */
+/** The JS files of a page's first start: what it names and asks for until its scripts have run. */
 async function firstPageFiles(
   context: BenchContext,
   webRoot: string,
@@ -123,7 +124,10 @@ async function firstPageFiles(
   return bundleFiles(webRoot, 'web').filter((file) => loaded.has(file.file));
 }
 
-/** Bytes on the wire of everything fetched until the first screen showed, and the bodies. */
+/**
+ * Bytes on the wire of everything fetched until the first screen showed and the page's own
+ * scripts had run (a page drawn ahead of its scripts shows before they come), and the bodies.
+ */
 const wire = (fetched: readonly Fetched[]) =>
   fetched.reduce(
     (sum, f) => ({
@@ -165,8 +169,12 @@ const webBundle: ReportSection = {
     const oursUrl = (await context.served(WEB_ROOT)).url;
     const blankUrl = (await context.served(blank.web)).url;
     const onWire = async (uncompressed: boolean) => ({
-      ours: wire((await coldStart(browser, oursUrl, APP_MARKS, { uncompressed })).fetched),
-      blank: wire((await coldStart(browser, blankUrl, BLANK_READY, { uncompressed })).fetched),
+      ours: wire(
+        (await coldStart(browser, oursUrl, APP_STARTED, { uncompressed })).firstPageFetched,
+      ),
+      blank: wire(
+        (await coldStart(browser, blankUrl, BLANK_READY, { uncompressed })).firstPageFetched,
+      ),
     });
     const compressed = await onWire(false);
     const identity = await onWire(true);
@@ -484,7 +492,7 @@ const analysis: ReportSection = {
   key: 'firstPageModules',
   title: 'largest modules of the first page',
   async run(context) {
-    const firstPage = (await firstPageFiles(context, WEB_ROOT, APP_READY)).map((f) => f.file);
+    const firstPage = (await firstPageFiles(context, WEB_ROOT, APP_STARTED)).map((f) => f.file);
     const { modules, analysedFiles, ownCode, total } = largestModules(
       appWebSourceMapBuild(),
       firstPage,
@@ -619,6 +627,7 @@ export function registerBuiltInSections(): void {
     analysis,
     tabbarRenders,
     servicesSection,
+    capsSection,
   ]) {
     registerSection(section);
   }

@@ -46,6 +46,11 @@ declare module 'fastify' {
     diskReserve: DiskReserve;
     /** What every time window of the services reads; the system's unless a test gives one. */
     clock: Clock;
+    /**
+     * The origin addresses in replies are built from: PUBLIC_ORIGIN when given, else the
+     * loopback address the server listens at. Never the request's `Host`, which anyone writes.
+     */
+    ownOrigin(): string;
   }
 }
 
@@ -80,6 +85,12 @@ export interface ServerOptions {
    */
   publicHosts?: readonly string[];
   /**
+   * The origin the services are published at (PUBLIC_ORIGIN), when it is not the loopback
+   * address they listen at: addresses in replies (the directory's documents) are built from it,
+   * and its host name is one of the services' own.
+   */
+  publicOrigin?: string;
+  /**
    * The service addresses the web build was made with, where they are not this server: its
    * pages may load from and talk to them (content security policy).
    */
@@ -104,6 +115,8 @@ export interface ServerOptions {
   signUpsPerHour?: number;
   /** The bounds of uploads under way, per client and in all; those of account/uploads.ts by default. */
   uploads?: UploadSlots;
+  /** Photos one member's account may be sent within an hour; account/index.ts's bound by default. */
+  memberUploadsPerHour?: number;
   /**
    * The clock of every time window (the guard's locks and backoff, quotas, token idleness); the
    * system's by default. Tests move it instead of waiting.
@@ -121,6 +134,14 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 /** A page with nothing in it: the answer at a service root that has no page of its own. */
 const EMPTY_PAGE =
   '<!doctype html>\n<html lang="es"><head><meta charset="utf-8"><title>Quorvel</title></head><body></body></html>\n';
+
+/** The loopback origin the server listens at; before it listens (tests' inject), localhost's. */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address !== 'object') return 'http://localhost';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
 
 /** Builds the whole local service without listening; call `listen` or `inject` on the result. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -195,8 +216,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
     const devOrigins = new Set(devOriginList);
     // Security headers and the same-origin rule for state-changing requests, for every route.
+    const publicOrigin = options.publicOrigin?.trim()
+      ? normalOrigin(options.publicOrigin)
+      : undefined;
+    if (options.publicOrigin?.trim() && !publicOrigin) {
+      throw new Error(`PUBLIC_ORIGIN: "${options.publicOrigin}" is not an http or https origin.`);
+    }
+    app.decorate('ownOrigin', () => publicOrigin ?? listeningOrigin(app));
     const publicHosts = new Set(
-      (options.publicHosts ?? []).flatMap((host) => hostName(host.trim()) ?? []),
+      [
+        ...(options.publicHosts ?? []),
+        ...(publicOrigin ? [new URL(publicOrigin).host] : []),
+      ].flatMap((host) => hostName(host.trim()) ?? []),
     );
     await registerSecurity(app, { devOrigins, publicHosts, contentPolicy });
     // Replies only: no client of ours compresses what it sends, and a compressed body would be
@@ -242,6 +273,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       prefix: '/site',
       photos,
       uploads: options.uploads ?? new UploadSlots(),
+      memberUploadsPerHour: options.memberUploadsPerHour,
     });
     await app.register(photoRoutes, { prefix: '/site', store: photos });
     await app.register(popups, { prefix: '/popups' });

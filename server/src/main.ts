@@ -2,7 +2,9 @@
 // environment: PORT (default 8080, 0 for any free port), DATA_DIR, WEB_ROOT, LOG_REQUESTS=1,
 // DEV_ORIGINS (comma-separated origins that may read replies cross-origin; dev server only),
 // WEBAPP_TOKEN (the exam platform's provisioning token; the app's local placeholder by default),
-// PUBLIC_HOST (comma-separated host names the services are reached by besides loopback ones).
+// PUBLIC_HOST (comma-separated host names the services are reached by besides loopback ones),
+// PUBLIC_ORIGIN (the origin they are published at, which addresses in replies are built from;
+// the loopback address they listen at by default).
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { buildServer } from './app';
@@ -51,6 +53,7 @@ async function main(): Promise<void> {
     devOrigins,
     examProvisioningToken: webappToken ? webappToken : undefined,
     publicHosts,
+    publicOrigin: process.env.PUBLIC_ORIGIN,
     serviceOrigins: builtServiceAddresses(),
   });
 
