@@ -10,7 +10,7 @@
 // - the request log, which never writes an exam address's query (logging.ts).
 // The time limits of a whole request are set where the server is made (app.ts).
 
-export { PasswordHasher, type HashingOptions } from './hashing';
+export { PasswordHasher, type HasherInternals, type HashingOptions } from './hashing';
 export { requestForLog } from './logging';
 export { DEFAULT_GUARD_LIMITS, PasswordGuard, type GuardLimits } from './passwordGuard';
 export { DiskReserve } from './publicWrites';
