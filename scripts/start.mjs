@@ -2,17 +2,44 @@
 // services, which print the address to open.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { ensureWebBuild, ROOT } from './web-build.mjs';
 
+// Ours first: what happens, where, and how to stop it.
+const port = process.env.PORT?.trim() || '8080';
+console.log(
+  'Quorvel: building the web app if its sources changed, then serving it with the local ' +
+    `services ${port === '0' ? 'on a free port' : `at http://127.0.0.1:${port}/`}. ` +
+    'Ctrl-C stops them.',
+);
 await ensureWebBuild();
 const services = spawn(
   join(ROOT, 'node_modules', '.bin', 'tsx'),
   [join(ROOT, 'server', 'src', 'main.ts')],
   {
     cwd: ROOT,
-    stdio: 'inherit',
+    stdio: ['ignore', 'pipe', 'inherit'],
   },
 );
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => services.kill(signal));
-services.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+createInterface({ input: services.stdout }).on('line', (line) => {
+  process.stdout.write(`${line}\n`);
+  const listening = /^Quorvel local services: (http:\/\/\S+)$/.exec(line);
+  if (listening) {
+    console.log(
+      `Open ${listening[1]} in a browser (a phone-sized window suits it best). Ctrl-C stops ` +
+        'the services.',
+    );
+  }
+});
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopping = true;
+    services.kill(signal);
+  });
+}
+services.on('exit', (code, signal) => {
+  if (stopping && code === 0) console.log('Stopped the local services.');
+  process.exit(code ?? (signal ? 1 : 0));
+});
