@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { DEFAULT_PROVISIONING_TOKEN } from '../src/exams';
 import { PasswordHasher } from '../src/guard/hashing';
-import { PasswordGuard, SERVICE_BUSY, type GuardLimits } from '../src/guard/passwordGuard';
+import {
+  AttemptWindow,
+  PasswordGuard,
+  SERVICE_BUSY,
+  type GuardLimits,
+} from '../src/guard/passwordGuard';
 import { DUMMY_HASH, HashingBusy, parseStoredHash, COST } from '../src/guard/passwords';
 import {
   buildServer,
@@ -175,6 +180,20 @@ describe('per-account backoff', () => {
     // From then on each of them waits for the account's turn, one after another.
     await guesses(g, addresses(4));
     assert.deepEqual(waits, [30_000, 30_000, 30_000]);
+  });
+
+  it('takes the guessing mark off a client once it gives the right password', async () => {
+    const { guard: g, waits } = guard({ perAccountClient: 100, perClient: 100, windowMs: 60_000 });
+    await guesses(g, addresses(10));
+    // The member mistypes once: from then on the member's address waits for the turns...
+    await guesses(g, ['10.9.0.1']);
+    // (an attacker takes the account's next turn, so the one after it is 30 s away)
+    await guesses(g, ['10.0.0.1']);
+    assert.equal((await g.check('10.9.0.1', [MEMBER], 'm', 'right')).kind, 'match');
+    assert.equal(waits.length, 1);
+    // ...until the right password: the next login is checked at once again.
+    assert.equal((await g.check('10.9.0.1', [MEMBER], 'm', 'right')).kind, 'match');
+    assert.equal(waits.length, 1);
   });
 
   it('grows the spacing from nothing with the failures of the last hour', async () => {
@@ -490,7 +509,8 @@ describe('one guard for every password check', () => {
 
   it('refuses at once, in each endpoint form, while the hashing queue is full', async () => {
     const { app, login, signIn, provision, page } = await server({
-      hashing: { threads: 1, queue: 0 },
+      // At full cost the login holding the thread is still hashing when the checks arrive.
+      hashing: { threads: 1, queue: 0, cost: COST },
     });
     const checks = [
       async () => {
@@ -546,5 +566,17 @@ describe('one guard for every password check', () => {
     }
     // Refusals for a full queue were no guesses: the account is not locked.
     assert.equal((await login(JAVIER.login, 'demo-admin')).body.status, true);
+  });
+});
+
+describe('what the counts keep', () => {
+  it('keeps at most its bound of keys, sparing those with an attempt in flight', () => {
+    const window = new AttemptWindow(60_000, () => 0, Infinity, 3);
+    window.state('in-flight').pending++;
+    for (const key of ['a', 'b', 'c', 'd', 'e']) window.record(key);
+    assert.ok(window.size <= 3, `size ${window.size}`);
+    // The key whose attempt is being judged keeps its state; the longest-kept idle ones went.
+    assert.equal(window.state('in-flight').pending, 1);
+    assert.equal(window.state('e').failures.length, 1);
   });
 });

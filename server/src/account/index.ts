@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { identityKey } from '../data/caseFold';
 import type { Db } from '../data/db';
 import { memberMessage, type FailureReply } from '../replies/errors';
-import { FIRST_NAME_MAX, findMember, type MemberRow } from '../data/members';
+import { EMAIL_MAX, FIRST_NAME_MAX, findMember, type MemberRow } from '../data/members';
 import { formParts, registerForms, type FormLimits } from '../guard/multipartForm';
 import { refusalStatus } from '../guard/passwordGuard';
 import { DISK_RESERVE_RETRY_SECONDS } from '../guard/publicWrites';
@@ -74,10 +74,14 @@ export const UPLOAD_RETRY_SECONDS = 5;
 /** A photo and a few short texts; everything else about the form is refused with 413. */
 export const ACCOUNT_FORM_LIMITS: FormLimits = {
   body: MAX_PHOTO_BYTES + 256 * 1024,
-  fieldSize: 64 * 1024,
+  // The longest text, a description of 2000 characters, at up to 4 bytes each.
+  fieldSize: 8 * 1024,
   fields: 20,
   files: 1,
   fileSize: MAX_PHOTO_BYTES,
+  // A login name or e-mail is at most an e-mail's length; the names the profile requests and
+  // the session check carry, and the token, likewise.
+  fieldChars: { email: EMAIL_MAX, userName: EMAIL_MAX, useraname: EMAIL_MAX, auth_token: 128 },
 };
 
 /** The longest text kept for each profile field. */

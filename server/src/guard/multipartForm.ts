@@ -16,6 +16,12 @@ export interface FormLimits {
   files: number;
   /** One file's bytes; a longer file is marked truncated for the route to refuse as it sees fit. */
   fileSize: number;
+  /**
+   * The longest value, in characters, of the fields named: refused as too long when it arrives,
+   * before the route reads it (a name is normalised before it is looked up, and normalising can
+   * make a short text many times longer).
+   */
+  fieldChars?: Readonly<Record<string, number>>;
 }
 
 export class FormTooLarge extends Error {
@@ -61,6 +67,10 @@ export async function* formParts(
     for await (const part of parts) {
       if (received > limits.body) throw new FormTooLarge('The request body is too large.');
       if (part.type === 'field' && (part.valueTruncated || part.fieldnameTruncated)) {
+        throw new FormTooLarge('A field of the form is too long.');
+      }
+      const most = part.type === 'field' ? limits.fieldChars?.[part.fieldname] : undefined;
+      if (most !== undefined && String(part.value).length > most) {
         throw new FormTooLarge('A field of the form is too long.');
       }
       yield part;

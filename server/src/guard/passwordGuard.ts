@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { BUSY_RETRY_SECONDS, type PasswordHasher } from './hashing';
 import { HashingBusy } from './passwords';
 import { SYSTEM_CLOCK, type Clock } from '../clock';
@@ -52,6 +53,12 @@ export const DEFAULT_GUARD_LIMITS: GuardLimits = {
   backoff: DEFAULT_BACKOFF,
 };
 
+/**
+ * Keys one count keeps at most: about 20 MB at the bound, far past what real clients and names
+ * use within an hour.
+ */
+export const MAX_KEYS = 100_000;
+
 /** Attempts that may wait on one key before the next is refused as busy. */
 const MAX_WAITING_PER_KEY = 100;
 
@@ -90,11 +97,14 @@ export class AttemptWindow {
     private readonly now: () => number = Date.now,
     /** Failures kept per key: past the limits that read them, older ones tell nothing. */
     private readonly keep = Infinity,
+    /** Keys kept at most: a storm of addresses or names grows the map to this and no further. */
+    private readonly maxKeys = MAX_KEYS,
   ) {}
 
   state(key: string): KeyState {
     let state = this.keys.get(key);
     if (!state) {
+      if (this.keys.size >= this.maxKeys) this.makeRoom();
       state = { failures: [], pending: 0, waiters: [] };
       this.keys.set(key, state);
     }
@@ -108,6 +118,14 @@ export class AttemptWindow {
   retryAfter(state: KeyState): number {
     const oldest = state.failures[0] ?? this.now();
     return Math.max(1, Math.ceil((oldest + this.windowMs - this.now()) / 1000));
+  }
+
+  /** The key's failures are forgotten. */
+  forget(key: string): void {
+    const state = this.keys.get(key);
+    if (!state) return;
+    state.failures.length = 0;
+    if (state.pending === 0 && state.waiters.length === 0) this.keys.delete(key);
   }
 
   record(key: string): void {
@@ -127,6 +145,19 @@ export class AttemptWindow {
       ) {
         this.keys.delete(key);
       }
+    }
+  }
+
+  /**
+   * At the bound: keys with nothing left to count go first, then the longest-kept idle ones
+   * (their counts are forgotten early, the one way the bound gives); attempts in flight keep
+   * theirs.
+   */
+  private makeRoom(): void {
+    this.sweep();
+    for (const [key, state] of this.keys) {
+      if (this.keys.size < this.maxKeys) return;
+      if (state.pending === 0 && state.waiters.length === 0) this.keys.delete(key);
     }
   }
 
@@ -272,15 +303,18 @@ export class PasswordGuard {
       await this.waitForTurn(turn.at);
       verdict = await this.judge(accounts, password);
     } finally {
-      this.record(keys, states, turn.at, verdict.kind === 'refused');
+      this.record(keys, states, turn.at, verdict, options.trusted === true);
     }
     return verdict;
   }
 
   /** The keys a check counts on: the accounts (or the typed name), and each with the client. */
   private keysOf(client: string, accounts: readonly Account[], typedKey: string): CheckKeys {
+    // A name is kept as its digest: whatever was typed, its state takes the same few bytes.
     const subjects =
-      accounts.length > 0 ? accounts.map((a) => `account:${a.user_id}`) : [`name:${typedKey}`];
+      accounts.length > 0
+        ? accounts.map((a) => `account:${a.user_id}`)
+        : [`name:${createHash('sha256').update(typedKey).digest('base64url')}`];
     const pairs = subjects.map((subject) => `${subject}|client:${client}`);
     const limited: [string, number][] = [
       [`client:${client}`, this.limits.perClient],
@@ -377,8 +411,10 @@ export class PasswordGuard {
     { subjects, pairs, limited }: CheckKeys,
     states: readonly KeyState[],
     turn: number | undefined,
-    failed: boolean,
+    verdict: Check<unknown>,
+    trusted: boolean,
   ): void {
+    const failed = verdict.kind === 'refused';
     for (const state of states) state.pending--;
     if (turn !== undefined) this.backoff.settle(subjects, failed);
     else if (failed) this.backoff.fail(subjects);
@@ -386,6 +422,10 @@ export class PasswordGuard {
       for (const [key] of limited) this.window.record(key);
       for (const pair of pairs) this.guessed.record(pair);
     }
+    // The right password shows the client was the member, who may have mistyped before: it no
+    // longer waits for the account's turns. (A proof of a session shows the member, not the
+    // client, which may be an address the member shares with whoever guesses.)
+    if (verdict.kind === 'match' && !trusted) for (const pair of pairs) this.guessed.forget(pair);
     // Every waiter looks again: the settled attempt may have freed or filled its key.
     for (const state of states) for (const wake of state.waiters.splice(0)) wake();
   }
