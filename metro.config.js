@@ -7,7 +7,12 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { METRO_CACHE_ROOT, metroCacheDir } = require('./scripts/build-settings.cjs');
+const { checkBundlerInternals } = require('./scripts/bundler-internals.cjs');
 const { redirectingResolver } = require('./shims/redirects.cjs');
+
+// Expo's and Metro's files that the build reaches without a documented door: a build stops
+// here, naming the one that moved, rather than somewhere inside a bundle.
+checkBundlerInternals();
 
 const config = getDefaultConfig(__dirname);
 

@@ -102,7 +102,7 @@ export function appWebSourceMapBuild(): string {
 
 // The yardsticks: what `create-expo-app` makes for a blank TypeScript app, written here from
 // the packages already installed, with our versions. Bump YARDSTICK_FORMAT when the files change.
-const YARDSTICK_FORMAT = '5';
+const YARDSTICK_FORMAT = '6';
 const BLANK_PACKAGES = [
   'expo',
   'expo-status-bar',
@@ -212,6 +212,9 @@ export interface Yardstick {
   webAsBuilt: string;
   android: string;
   ios: string;
+  /** The phone exports with Expo's default options. */
+  androidAsBuilt: string;
+  iosAsBuilt: string;
 }
 
 function yardstick(name: string, app: string, packages: readonly string[]): Yardstick {
@@ -228,6 +231,8 @@ function yardstick(name: string, app: string, packages: readonly string[]): Yard
     expoExport(project, 'web', join(out, 'web-as-built'), { expoDefaults: true });
     expoExport(project, 'android', join(out, 'android'));
     expoExport(project, 'ios', join(out, 'ios'));
+    expoExport(project, 'android', join(out, 'android-as-built'), { expoDefaults: true });
+    expoExport(project, 'ios', join(out, 'ios-as-built'), { expoDefaults: true });
     precompress([join(out, 'web'), join(out, 'web-as-built')]);
   });
   return {
@@ -236,6 +241,8 @@ function yardstick(name: string, app: string, packages: readonly string[]): Yard
     webAsBuilt: join(dir, 'web-as-built'),
     android: join(dir, 'android'),
     ios: join(dir, 'ios'),
+    androidAsBuilt: join(dir, 'android-as-built'),
+    iosAsBuilt: join(dir, 'ios-as-built'),
   };
 }
 

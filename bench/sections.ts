@@ -197,9 +197,21 @@ const phoneBundle = (platform: PhonePlatform, name: string): ReportSection => ({
     const blank = bundleFiles(blankApp()[platform], platform);
     if (ours.length === 0 || blank.length === 0) throw new Error(`no ${name} bundle exported`);
     const { rows, data } = sizeRows(`${name} Hermes bundle`, ours, blank);
-    // The target is on the bytes a phone stores and loads: the raw bytecode.
     rows[0]!.target = 1.75;
-    return { rows, data };
+    // The target is on the bytes a phone stores and loads, the raw bytecode, against the blank
+    // app as Expo exports it by default (no tree shaking): what a new project starts from.
+    const asBuilt = total(bundleFiles(blankApp()[`${platform}AsBuilt`], platform));
+    const asBuiltRow = {
+      figure: `${name} Hermes bundle, raw, against the blank app as Expo builds it`,
+      ours: kB(data.ours.raw),
+      yardstick: `${kB(asBuilt.raw)} (no tree shaking)`,
+      ratio: ratioOf(data.ours.raw, asBuilt.raw),
+      target: 1.58,
+    };
+    return {
+      rows: [...rows, asBuiltRow],
+      data: { ...data, againstBlankAsBuilt: { yardstick: asBuilt, ratioRaw: asBuiltRow.ratio } },
+    };
   },
 });
 

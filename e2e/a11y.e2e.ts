@@ -8,6 +8,7 @@ import {
   browserSession,
   type Device,
   expectAccessible,
+  settled,
   withApp,
 } from './harness';
 
@@ -53,6 +54,8 @@ async function openSettings(app: AppPage): Promise<void> {
   await app.page.getByRole('menu', { name: 'Ajustes' }).waitFor();
   await app.page.getByRole('button', { name: 'Ajustes', expanded: true }).waitFor();
   await app.page.getByRole('menuitem', { name: 'Desconectar' }).waitFor();
+  // The menu grows and fades in: it is judged as it stands once open, not through its opening.
+  await settled(app.page.getByRole('menu', { name: 'Ajustes' }));
 }
 
 async function openEditor(app: AppPage): Promise<void> {
@@ -67,10 +70,9 @@ async function openEditor(app: AppPage): Promise<void> {
 async function openPhotoMenu(app: AppPage, trigger: string, entry: string): Promise<void> {
   await openEditor(app);
   await app.page.getByRole('button', { name: trigger, expanded: false }).click();
-  await app.page
-    .getByRole('menu', { name: trigger })
-    .getByRole('menuitem', { name: entry })
-    .waitFor();
+  const menu = app.page.getByRole('menu', { name: trigger });
+  await menu.getByRole('menuitem', { name: entry }).waitFor();
+  await settled(menu);
 }
 
 /** A member signed in on the device earlier in this run: stored user, password in memory. */

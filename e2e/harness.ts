@@ -11,6 +11,7 @@ import {
   type Browser,
   type BrowserContext,
   type Frame,
+  type Locator,
   type Page,
 } from 'playwright-core';
 
@@ -359,6 +360,74 @@ export class AppPage {
   async restart(): Promise<void> {
     await this.page.reload();
     await this.page.getByRole('tab', { name: 'Blog' }).waitFor();
+  }
+}
+
+/**
+ * Runs in the page over the elements a locator matches, one reading per animation frame, and
+ * tells how it found them: "at rest" once every one has lain in the window, at the same place,
+ * size and opacity (its own times its ancestors'), for `frames` frames in a row spanning `ms` at
+ * least; "drawn anew" when one left the document or none is there (the locator is asked again);
+ * else, at `timeout`, the last reading. No named helpers inside: the test runner's transform
+ * would refer to its own, absent in the page.
+ */
+async function readAtRest(
+  elements: Element[],
+  { frames, ms, timeout }: { frames: number; ms: number; timeout: number },
+): Promise<string> {
+  const start = performance.now();
+  let last = '';
+  let same = 0;
+  let since = start;
+  for (;;) {
+    const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    if (elements.length === 0 || elements.some((el) => !el.isConnected)) return 'drawn anew';
+    const reading = elements
+      .map((el) => {
+        const box = el.getBoundingClientRect();
+        let opacity = 1;
+        for (let up: Element | null = el; up; up = up.parentElement)
+          opacity *= Number(getComputedStyle(up).opacity);
+        const inWindow =
+          box.width > 0 &&
+          box.height > 0 &&
+          opacity > 0 &&
+          box.right > 0 &&
+          box.bottom > 0 &&
+          box.left < innerWidth &&
+          box.top < innerHeight;
+        return inWindow
+          ? [box.left, box.top, box.width, box.height, opacity].map((n) => n.toFixed(3)).join(' ')
+          : 'out of view';
+      })
+      .join('; ');
+    if (reading === last && !reading.includes('out of view')) same += 1;
+    else [last, same, since] = [reading, 0, now];
+    if (same >= frames && now - since >= ms) return 'at rest';
+    if (now - start > timeout) return reading;
+  }
+}
+
+/**
+ * Waits until what `target` matches is shown and has come to rest: in the window, and neither
+ * moving, growing nor fading any more (an opening menu's scale and fade, a spring's travel).
+ * What a test checks of a state that animates, it checks once this has returned, never after a
+ * pause that a busy machine may outlast. An element that is drawn anew on its way (a menu is
+ * first laid out out of sight, then opened where it belongs) is looked for again.
+ */
+export async function settled(target: Locator, timeout = 30_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    await target.first().waitFor({ timeout: Math.max(1, deadline - Date.now()) });
+    const outcome = await target.evaluateAll(readAtRest, {
+      frames: 3,
+      ms: 100,
+      timeout: Math.max(0, deadline - Date.now()),
+    });
+    if (outcome === 'at rest') return;
+    if (outcome !== 'drawn anew' || Date.now() > deadline) {
+      throw new Error(`${target} did not come to rest within ${timeout} ms: ${outcome}`);
+    }
   }
 }
 

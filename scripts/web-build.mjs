@@ -33,6 +33,7 @@ const INPUT_FILES = [
   'metro.config.js',
   'babel.config.js',
   'scripts/build-settings.cjs',
+  'scripts/bundler-internals.cjs',
   'scripts/shell/entry.tsx',
   'scripts/shell/render.mjs',
 ];

@@ -8,7 +8,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createServer } from 'node:http';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
@@ -16,66 +17,51 @@ const require = createRequire(import.meta.url);
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ENTRY = join(ROOT, 'scripts', 'shell', 'entry.tsx');
 
-/** Bundles the entry into `out`: production React unless `dev`. */
+/**
+ * The shell's bundle as Metro's server gives it at its documented door (`processRequest`, the
+ * address of a bundle): for the web, production React unless `dev`, minified not, and
+ * transformed for a server, so `typeof window` stays a question, as the libraries ask it. It is
+ * resolved for the browser, though: everything in the bundle, react-native-web included.
+ */
+function shellAddress(dev) {
+  const query = new URLSearchParams({
+    platform: 'web',
+    dev: String(dev),
+    minify: 'false',
+    lazy: 'false',
+    'transform.environment': 'node',
+  });
+  return `/${relative(ROOT, ENTRY)
+    .split(sep)
+    .join('/')
+    .replace(/\.tsx$/, '')}.bundle?${query}`;
+}
+
+/** Bundles the entry into `out`. */
 async function bundleShell(out, { dev }) {
   const { resolvedPublicSettings } = require('../build-settings.cjs');
+  const { expoMetroConfig } = require('../bundler-internals.cjs');
   // The same EXPO_PUBLIC_* settings the page's bundle was built with.
   Object.assign(process.env, resolvedPublicSettings(), {
     NODE_ENV: dev ? 'development' : 'production',
   });
-  const fromExpo = createRequire(require.resolve('expo/package.json'));
-  const { getConfig } = fromExpo('@expo/config');
-  const { loadMetroConfigAsync } = fromExpo(
-    '@expo/cli/build/src/start/server/metro/instantiateMetro.js',
-  );
-  const { exp } = getConfig(ROOT, { skipSDKVersionRequirement: true });
-  let server;
-  const { config } = await loadMetroConfigAsync(
-    ROOT,
-    {},
-    { exp, isExporting: true, getMetroBundler: () => server.getBundler().getBundler() },
-  );
-  const Metro = fromExpo('metro');
-  server = await Metro.runMetro(config, { watch: false });
+  let metro;
+  const config = await expoMetroConfig({
+    root: ROOT,
+    getMetroBundler: () => metro.getBundler().getBundler(),
+  });
+  const Metro = createRequire(require.resolve('expo/package.json'))('metro');
+  metro = await Metro.runMetro(config, { watch: false });
+  const http = createServer((req, res) => metro.processRequest(req, res));
   try {
-    const transformOptions = {
-      dev,
-      hot: false,
-      minify: false,
-      platform: 'web',
-      type: 'module',
-      unstable_transformProfile: 'default',
-      // Transformed for a server: `typeof window` stays a question, as the libraries ask it.
-      customTransformOptions: { environment: 'node' },
-    };
-    // Resolved for the browser, though: everything in the bundle, react-native-web included.
-    const resolverOptions = { dev, customResolverOptions: {} };
-    const { prepend, graph } = await server
-      .getBundler()
-      .buildGraph(ENTRY, transformOptions, resolverOptions, { shallow: false, lazy: false });
-    const baseJSBundle = fromExpo('metro/private/DeltaBundler/Serializers/baseJSBundle');
-    const bundleToString = fromExpo('metro/private/lib/bundleToString');
-    const bundle = (baseJSBundle.default ?? baseJSBundle)(ENTRY, prepend, graph, {
-      asyncRequireModulePath: config.transformer.asyncRequireModulePath,
-      processModuleFilter: config.serializer.processModuleFilter,
-      createModuleId: server._createModuleId,
-      getRunModuleStatement: config.serializer.getRunModuleStatement,
-      globalPrefix: config.transformer.globalPrefix,
-      dev,
-      includeAsyncPaths: false,
-      projectRoot: config.projectRoot,
-      modulesOnly: false,
-      runBeforeMainModule: config.serializer.getModulesRunBeforeMainModule(ENTRY),
-      runModule: true,
-      serverRoot: config.server.unstable_serverRoot ?? config.projectRoot,
-      sourceMapUrl: null,
-      sourceUrl: null,
-      inlineSourceMap: false,
-      shouldAddToIgnoreList: () => false,
-    });
-    writeFileSync(out, (bundleToString.default ?? bundleToString)(bundle).code);
+    await new Promise((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const response = await fetch(`http://127.0.0.1:${http.address().port}${shellAddress(dev)}`);
+    const code = await response.text();
+    if (!response.ok) throw new Error(`bundling the first screen failed: ${code.slice(0, 2000)}`);
+    writeFileSync(out, code);
   } finally {
-    await server.end();
+    await new Promise((resolve) => http.close(resolve));
+    await metro.end();
   }
 }
 

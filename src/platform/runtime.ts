@@ -3,7 +3,9 @@
 //
 // Lets async imports fetch their split-off web bundles (the screens loaded at first use). Only
 // this part of Expo's runtime: the whole of it would add its native-module layer to the first
-// page. Required, not imported: its sources are Expo's own and not for our type check.
+// page. Required, not imported: its sources are Expo's own and not for our type check. Expo
+// offers no name for this part alone: scripts/bundler-internals.cjs lists both files, and the
+// build stops naming either one if an Expo update moves it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
 // Live reload, in development only. Expo's runtime sets it up from the main bundle, while that
