@@ -8,6 +8,7 @@ import { identityKey } from '../data/caseFold';
 import type { Db } from '../data/db';
 import { memberMessage, type FailureReply } from '../replies/errors';
 import { EMAIL_MAX, FIRST_NAME_MAX, findMember, type MemberRow } from '../data/members';
+import { BodiesBusy } from '../guard/connections';
 import { formParts, registerForms, type FormLimits } from '../guard/multipartForm';
 import { refusalStatus } from '../guard/passwordGuard';
 import { DISK_RESERVE_RETRY_SECONDS } from '../guard/publicWrites';
@@ -409,7 +410,7 @@ export default async function account(app: FastifyInstance, options: AccountOpti
       }
       // Limits carry their own 4xx status. Anything else thrown here is the parser giving up on
       // a malformed body (cut short, no boundary...): the client's fault, not ours.
-      if (isClientError(error)) throw error;
+      if (isClientError(error) || error instanceof BodiesBusy) throw error;
       return sendAccountFailure(request, reply, 400, MALFORMED_FORM);
     }
     const { fields, files } = form;

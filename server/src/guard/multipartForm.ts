@@ -1,5 +1,6 @@
 import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { belowPace, BodiesBusy } from './connections';
 
 // Multipart bodies get the same treatment as the other kinds: past a limit the request is
 // refused with 413, never cut short in silence (a password cut at some length would still be
@@ -55,10 +56,28 @@ export async function* formParts(
 ): AsyncGenerator<Multipart> {
   const declared = Number(request.headers['content-length']);
   if (declared > limits.body) throw new FormTooLarge('The request body is too large.');
+  const { bodyBudget, bodyPace, clock } = request.server;
+  const release = bodyBudget.take(
+    Number.isFinite(declared) && declared >= 0 ? declared : limits.body,
+  );
+  if (!release) throw new BodiesBusy();
+  // Also when the request ends before its parts are read to the end (the client went away).
+  request.raw.once('close', release);
   let received = 0;
+  const startedAt = clock.now();
+  // A body that stalls or trickles is cut, so its reservation and its upload slot go back
+  // within seconds; its client sees the connection end.
+  const cutIfSlow = () => {
+    if (!request.raw.complete && belowPace(bodyPace, clock, startedAt, received)) {
+      request.raw.destroy();
+    }
+  };
   const count = (chunk: Buffer) => {
     received += chunk.length;
+    cutIfSlow();
   };
+  const pacing = setInterval(cutIfSlow, 1000);
+  pacing.unref();
   const parts = request.parts();
   // Attached in the same tick as the parser's own pipe (started by the first `next`), so both
   // see every chunk.
@@ -78,5 +97,7 @@ export async function* formParts(
     if (received > limits.body) throw new FormTooLarge('The request body is too large.');
   } finally {
     request.raw.off('data', count);
+    clearInterval(pacing);
+    release();
   }
 }

@@ -1,0 +1,104 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Clock } from '../clock';
+
+// What one client can hold of the services: its connections, and the bodies in memory all
+// clients together. A client that opens thousands of sockets, or sends bodies it never ends,
+// would otherwise hold the memory and the file descriptors every member needs.
+
+export interface ConnectionLimits {
+  /** Open connections per peer address; more are closed as they arrive. */
+  perAddress: number;
+  /** Open connections in all (Node's `maxConnections`). */
+  total: number;
+}
+
+/**
+ * A browser opens six connections to a host; 64 leave room for a network's few members behind
+ * one address and for tools. In all, well under the usual open-file limits (1,024 is common).
+ */
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { perAddress: 64, total: 900 };
+
+/** Closes every connection past the limits as soon as it is accepted. */
+export function limitConnections(server: Server, limits: ConnectionLimits): void {
+  server.maxConnections = limits.total;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= limits.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/** Raised when the bodies in flight already hold the budget: 503, try again in a second. */
+export class BodiesBusy extends Error {
+  readonly statusCode = 503;
+  readonly code = 'QUORVEL_BODIES_BUSY';
+  constructor() {
+    super('Too many request bodies are being received.');
+  }
+}
+
+/**
+ * Bytes the request bodies under way may hold, all together. A multipart body reserves what it
+ * may come to hold (its declared length, or its limit) before a byte of it is read, text
+ * fields as much as files, and gives it back when it is over.
+ */
+export class BodyBudget {
+  private held = 0;
+  constructor(readonly bytes = DEFAULT_BODY_BUDGET) {}
+
+  get reserved(): number {
+    return this.held;
+  }
+
+  /** Reserves `bytes`; gives the function that hands them back (once), or null when full. */
+  take(bytes: number): (() => void) | null {
+    if (this.held + bytes > this.bytes) return null;
+    this.held += bytes;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.held -= bytes;
+    };
+  }
+}
+
+/** Room for eleven photos on their way and the text of many forms beside them. */
+export const DEFAULT_BODY_BUDGET = 96 * 1024 * 1024;
+
+/**
+ * The slowest a body may arrive once its grace is over: a photo of 8 MB at this rate takes
+ * about 4 minutes, far past the request's 30 s, so no real client comes near it; a client that
+ * stalls after its headers is cut within seconds instead of holding its reservation for the
+ * whole request timeout.
+ */
+export interface BodyPace {
+  /** Bytes a second, on average since the body began. */
+  minRate: number;
+  /** How long a body may take before its rate is judged. */
+  graceMs: number;
+}
+
+export const DEFAULT_BODY_PACE: BodyPace = { minRate: 32 * 1024, graceMs: 3000 };
+
+/** True when `received` bytes since `startedAt` fall below the pace. */
+export function belowPace(
+  pace: BodyPace,
+  clock: Pick<Clock, 'now'>,
+  startedAt: number,
+  received: number,
+): boolean {
+  const elapsed = clock.now() - startedAt;
+  return elapsed > pace.graceMs && received < (pace.minRate * (elapsed - pace.graceMs)) / 1000;
+}
