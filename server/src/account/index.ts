@@ -1,6 +1,7 @@
 // The account endpoint, under /site: the one multipart address the app posts every account
 // request to, chosen by its `type` ("login", "validate_auth_token", "getRole", "updateProfile",
-// "uploadFile"). This folder owns it, the session tokens (sessionTokens.ts) and the members'
+// "uploadFile"). This folder owns it, the session tokens (sessionTokens.ts), the device cookie a
+// login leaves (deviceKeys.ts) and the members'
 // photos: their checks, storage and the routes that serve them back (uploads.ts). Its password
 // checks go through the guard (guard/passwordGuard.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -12,6 +13,7 @@ import { BodiesBusy } from '../guard/connections';
 import { formParts, registerForms, type FormLimits } from '../guard/multipartForm';
 import { refusalStatus } from '../guard/passwordGuard';
 import { DISK_RESERVE_RETRY_SECONDS } from '../guard/publicWrites';
+import { deviceCookie, deviceFailed, deviceKeyOf, deviceSignedIn, vouchesFor } from './deviceKeys';
 import { issueAuthToken, renewToken, tokenHolder } from './sessionTokens';
 import {
   MAX_DECODED_BYTES,
@@ -174,18 +176,28 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
       const password = fields.password ?? '';
       // By login name or e-mail only: the user name is a display name, not a way in.
       const member = findMember(db, typed);
+      const now = request.server.clock.now();
+      const device = deviceKeyOf(request);
+      // A device this member signed in from before is not held back by others' guesses.
+      const known =
+        member !== undefined && device !== undefined && vouchesFor(db, device, member.user_id, now);
       const check = await request.server.guard.check(
         request.ip,
         member ? [member] : [],
         identityKey(typed),
         password,
+        { trusted: known },
       );
       const refusal = refusalStatus(check);
       if (refusal) {
         reply.code(refusal.status).header('retry-after', String(refusal.retryAfter));
         return { status: false, msg: refusal.msg };
       }
-      if (check.kind !== 'match') return { status: false, msg: LOGIN_REFUSED };
+      if (check.kind !== 'match') {
+        if (known) deviceFailed(db, device);
+        return { status: false, msg: LOGIN_REFUSED };
+      }
+      reply.header('set-cookie', deviceCookie(deviceSignedIn(db, member!.user_id, device, now)));
       // Hashes made at an older, lower cost are replaced while the password is at hand.
       const upgraded = await request.server.passwords.upgraded(password, member!.password_hash);
       if (upgraded) {
@@ -194,7 +206,7 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
           member!.user_id,
         );
       }
-      issueAuthToken(db, member!.user_id, request.server.clock.now());
+      issueAuthToken(db, member!.user_id, now);
       return { status: true, data: memberRecord(memberByLogin(db, member!.user_login)!) };
     },
 

@@ -59,6 +59,9 @@ export const DEFAULT_GUARD_LIMITS: GuardLimits = {
  */
 export const MAX_KEYS = 100_000;
 
+/** Checks without proof of one account (or name) being judged at once. */
+export const MAX_CHECKS_PER_ACCOUNT = 2;
+
 /** Attempts that may wait on one key before the next is refused as busy. */
 const MAX_WAITING_PER_KEY = 100;
 
@@ -172,6 +175,8 @@ class AccountBackoff {
   /** Turns handed out whose checks have not been judged yet, per account. */
   private readonly reserved = new Map<string, number>();
   private readonly nextAt = new Map<string, number>();
+  /** Turns kept for clients told to come back, by client and accounts. */
+  private readonly places = new Map<string, number>();
   private bookings = 0;
 
   constructor(
@@ -194,14 +199,45 @@ class AccountBackoff {
     return Math.max(this.now(), ...keys.map((key) => this.nextAt.get(key) ?? -Infinity));
   }
 
+  /** Some account of `keys` has failed past the free checks within the memory. */
+  watched(keys: readonly string[]): boolean {
+    return keys.some((key) => this.failures.state(key).failures.length >= this.backoff.free);
+  }
+
+  /**
+   * The turn kept for `place` (a client at these accounts) when it was told to come back; none
+   * when it has none, or came back so late that the turn is long gone.
+   */
+  placeOf(place: string): number | undefined {
+    const at = this.places.get(place);
+    if (at === undefined) return undefined;
+    if (at + this.backoff.capMs < this.now()) {
+      this.places.delete(place);
+      return undefined;
+    }
+    return at;
+  }
+
+  /** Keeps the turn at `at` for `place`: whoever comes next is booked after it. */
+  hold(keys: readonly string[], place: string, at: number): void {
+    if (this.places.size >= MAX_KEYS) this.sweep();
+    this.places.set(place, at);
+    for (const key of keys) {
+      const n = this.failures.state(key).failures.length + (this.reserved.get(key) ?? 0) + 1;
+      this.nextAt.set(key, Math.max(this.nextAt.get(key) ?? -Infinity, at + this.spacing(n)));
+    }
+  }
+
   /** Books the turn at `at` for each key, spacing the one after it. */
-  book(keys: readonly string[], at: number): void {
+  book(keys: readonly string[], at: number, place: string): void {
     if (++this.bookings % 1000 === 0) this.sweep();
+    this.places.delete(place);
     for (const key of keys) {
       const reserved = (this.reserved.get(key) ?? 0) + 1;
       this.reserved.set(key, reserved);
       const n = this.failures.state(key).failures.length + reserved;
-      this.nextAt.set(key, at + this.spacing(n));
+      // Never before a turn already kept for a client told to come back.
+      this.nextAt.set(key, Math.max(this.nextAt.get(key) ?? -Infinity, at + this.spacing(n)));
     }
   }
 
@@ -227,6 +263,9 @@ class AccountBackoff {
     const now = this.now();
     for (const [key, at] of this.nextAt) {
       if (at <= now && !this.reserved.has(key)) this.nextAt.delete(key);
+    }
+    for (const [place, at] of this.places) {
+      if (at + this.backoff.capMs < now) this.places.delete(place);
     }
   }
 }
@@ -296,12 +335,15 @@ export class PasswordGuard {
     }
     const turn = this.bookTurn(keys, options);
     if (turn.kind === 'locked') return turn;
-    const states = keys.limited.map(([key]) => this.window.state(key));
+    const states = [
+      ...keys.limited.map(([key]) => this.window.state(key)),
+      ...(options.trusted === true ? [] : keys.subjects.map((key) => this.window.state(key))),
+    ];
     for (const state of states) state.pending++;
     let verdict: Check<T> = { kind: 'refused' };
     try {
       await this.waitForTurn(turn.at);
-      verdict = await this.judge(accounts, password);
+      verdict = await this.judge(accounts, password, options.trusted === true);
     } finally {
       this.record(keys, states, turn.at, verdict, options.trusted === true);
     }
@@ -328,7 +370,7 @@ export class PasswordGuard {
    * lock already reached, too many waiting, or the wait for an attempt in flight to be judged.
    */
   private room(
-    { pairs, limited }: CheckKeys,
+    { subjects, pairs, limited }: CheckKeys,
     options: CheckOptions,
   ): Check<never> | { kind: 'wait'; until: Promise<void> } | null {
     const states = limited.map(([key, max]) => ({ key, max, state: this.window.state(key) }));
@@ -349,13 +391,22 @@ export class PasswordGuard {
         : states.find(
             ({ key, state }) => pairs.includes(key) && state.pending > 0 && !this.hasGuessed(key),
           ));
-    if (!crowded) return null;
-    if (crowded.state.waiters.length >= MAX_WAITING_PER_KEY) {
+    // Guesses at a few accounts must not fill the hashing pool that every member's login needs:
+    // an account has only so many checks without proof in flight at once, the rest wait.
+    const held =
+      crowded ??
+      (options.trusted === true
+        ? undefined
+        : subjects
+            .map((key) => ({ state: this.window.state(key) }))
+            .find(({ state }) => state.pending >= MAX_CHECKS_PER_ACCOUNT));
+    if (!held) return null;
+    if (held.state.waiters.length >= MAX_WAITING_PER_KEY) {
       return { kind: 'busy', retryAfter: BUSY_RETRY_SECONDS };
     }
     return {
       kind: 'wait',
-      until: new Promise<void>((resolve) => crowded.state.waiters.push(resolve)),
+      until: new Promise<void>((resolve) => held.state.waiters.push(resolve)),
     };
   }
 
@@ -367,14 +418,24 @@ export class PasswordGuard {
     { subjects, pairs }: CheckKeys,
     options: CheckOptions,
   ): { kind: 'turn'; at: number | undefined } | { kind: 'locked'; retryAfter: number } {
-    const guessing = options.trusted !== true && pairs.some((pair) => this.hasGuessed(pair));
+    if (options.trusted === true) return { kind: 'turn', at: undefined };
+    // Once an account is being guessed at, every client without proof takes its turns, a new
+    // address as much as one that has failed: fresh addresses are cheap, and each would
+    // otherwise get a check at once.
+    const guessing = pairs.some((pair) => this.hasGuessed(pair)) || this.backoff.watched(subjects);
     if (!guessing) return { kind: 'turn', at: undefined };
-    const at = this.backoff.turnAt(subjects);
+    const place = pairs.join(' ');
+    const kept = this.backoff.placeOf(place);
+    const at = kept ?? this.backoff.turnAt(subjects);
     const wait = at - this.clock.now();
-    // Never held longer than the cap: past it the client is told when to come back.
+    // Never held longer than the cap: past it the client is told when to come back, and its
+    // turn is kept for it, so that nobody who comes later is booked ahead of it.
     const cap = (this.limits.backoff ?? DEFAULT_BACKOFF).capMs;
-    if (wait > cap) return { kind: 'locked', retryAfter: Math.ceil(wait / 1000) };
-    this.backoff.book(subjects, at);
+    if (wait > cap) {
+      if (kept === undefined) this.backoff.hold(subjects, place, at);
+      return { kind: 'locked', retryAfter: Math.ceil(wait / 1000) };
+    }
+    this.backoff.book(subjects, at, place);
     return { kind: 'turn', at };
   }
 
@@ -388,6 +449,7 @@ export class PasswordGuard {
   private async judge<T extends Account>(
     accounts: readonly T[],
     password: string,
+    trusted: boolean,
   ): Promise<Check<T>> {
     try {
       if (accounts.length === 0) {
@@ -395,7 +457,7 @@ export class PasswordGuard {
         return { kind: 'refused' };
       }
       for (const account of accounts) {
-        if (await this.hasher.verify(password, account.password_hash)) {
+        if (await this.hasher.verify(password, account.password_hash, trusted)) {
           return { kind: 'match', member: account };
         }
       }
@@ -422,10 +484,6 @@ export class PasswordGuard {
       for (const [key] of limited) this.window.record(key);
       for (const pair of pairs) this.guessed.record(pair);
     }
-    // The right password shows the client was the member, who may have mistyped before: it no
-    // longer waits for the account's turns. (A proof of a session shows the member, not the
-    // client, which may be an address the member shares with whoever guesses.)
-    if (verdict.kind === 'match' && !trusted) for (const pair of pairs) this.guessed.forget(pair);
     // Every waiter looks again: the settled attempt may have freed or filled its key.
     for (const state of states) for (const wake of state.waiters.splice(0)) wake();
   }
