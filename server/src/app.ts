@@ -24,6 +24,7 @@ import {
   makeBadUrlHandler,
   normalOrigin,
   PasswordGuard,
+  LimitStore,
   PasswordHasher,
   registerSecurity,
   requestForLog,
@@ -56,6 +57,8 @@ declare module 'fastify' {
     bodyBudget: BodyBudget;
     /** The slowest a body may arrive before it is cut. */
     bodyPace: BodyPace;
+    /** Where the limits keep their counts, so that a restart forgets none. */
+    limitStore: LimitStore;
   }
 }
 
@@ -218,7 +221,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     app.decorate('bodyBudget', new BodyBudget(options.bodyBudgetBytes));
     app.decorate('bodyPace', options.bodyPace ?? DEFAULT_BODY_PACE);
     limitConnections(app.server, { ...DEFAULT_CONNECTION_LIMITS, ...options.connections });
-    app.decorate('guard', new PasswordGuard(passwords, passwordLimits, clock));
+    const limitStore = new LimitStore(db);
+    app.decorate('limitStore', limitStore);
+    app.decorate('guard', new PasswordGuard(passwords, passwordLimits, clock, limitStore));
     app.addHook('onClose', async () => {
       await passwords.close();
       db.close();

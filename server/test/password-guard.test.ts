@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { DEFAULT_PROVISIONING_TOKEN } from '../src/exams';
 import { PasswordHasher } from '../src/guard/hashing';
@@ -17,6 +18,7 @@ import {
   makeWebRoot,
   multipart,
   type Part,
+  tempDir,
 } from './helpers';
 
 /** A hasher whose verdicts the test decides: the password "right" matches, anything else not. */
@@ -621,5 +623,64 @@ describe('what the counts keep', () => {
     // The key whose attempt is being judged keeps its state; the longest-kept idle ones went.
     assert.equal(window.state('in-flight').pending, 1);
     assert.equal(window.state('e').failures.length, 1);
+  });
+});
+
+describe('limits across a restart', () => {
+  it('keeps the locks, the backoff and the sign-up quota when the services start again', async () => {
+    const dbFile = path.join(tempDir(), 'quorvel.sqlite');
+    const start = async () => {
+      const app = await buildServer({
+        dbFile,
+        webRoot: makeWebRoot().webRoot,
+        passwordLimits: { perAccountClient: 2, perClient: 2, windowMs: 60_000 },
+      });
+      const login = async (password: string, remoteAddress: string) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/site/authenticate.php',
+            remoteAddress,
+            ...multipart([
+              ['type', 'login'],
+              ['email', JAVIER.login],
+              ['password', password],
+            ]),
+          })
+        ).statusCode;
+      const signUp = async (n: number) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/site/registro/',
+            remoteAddress: '10.3.0.1',
+            ...form({
+              user_login: `nueva${n}`,
+              user_email: `nueva${n}@example.es`,
+              user_password: 'una-clave-larga',
+              first_name: `Nueva ${String.fromCharCode(65 + n)}`,
+            }),
+          })
+        ).statusCode;
+      return { app, login, signUp };
+    };
+    const before = await start();
+    for (const guess of ['mala-1', 'mala-2'])
+      assert.equal(await before.login(guess, '10.2.0.1'), 200);
+    assert.equal(await before.login('demo-admin', '10.2.0.1'), 429);
+    // Two sign-ups from one client fill its quota of two a minute.
+    for (const n of [0, 1]) assert.equal(await before.signUp(n), 200);
+    assert.equal(await before.signUp(2), 429);
+    await before.app.close();
+
+    const after = await start();
+    try {
+      assert.equal(await after.login('demo-admin', '10.2.0.1'), 429);
+      assert.equal(await after.signUp(3), 429);
+      // Only that client: the member elsewhere signs in.
+      assert.equal(await after.login('demo-admin', '10.2.0.2'), 200);
+    } finally {
+      await after.app.close();
+    }
   });
 });

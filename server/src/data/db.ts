@@ -93,6 +93,15 @@ CREATE TABLE IF NOT EXISTS device_keys (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS device_keys_member ON device_keys (user_id, created_at);
+
+-- What the limits count (failed checks, sign-ups, messages), so that a restart forgets none:
+-- one row per counted attempt, removed once its window has passed.
+CREATE TABLE IF NOT EXISTS limit_events (
+  count_name TEXT NOT NULL,
+  key        TEXT NOT NULL,
+  at         INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS limit_events_by_time ON limit_events (count_name, at);
 `;
 
 /** Files made before ids were kept unique: rebuild the table with AUTOINCREMENT, same rows. */

@@ -8,7 +8,8 @@
 //   that stops the writes anyone can make (publicWrites.ts);
 // - the password guard: every check of a member's password, its locks and backoff
 //   (passwordGuard.ts), the hashing pool (hashing.ts, hashWorker.cjs) and the stored hash
-//   format (passwords.ts);
+//   format (passwords.ts); the counts of every limit, kept in the database across restarts
+//   (limitStore.ts);
 // - the request log, which never writes an exam address's query (logging.ts).
 // The time limits of a request (its headers, the whole of it) are set where the server is made
 // (app.ts).
@@ -22,6 +23,7 @@ export {
   type ConnectionLimits,
 } from './connections';
 export { PasswordHasher, type HashingOptions } from './hashing';
+export { LimitStore } from './limitStore';
 export { requestForLog } from './logging';
 export { DEFAULT_GUARD_LIMITS, PasswordGuard, type GuardLimits } from './passwordGuard';
 export { DiskReserve } from './publicWrites';

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { BUSY_RETRY_SECONDS, type PasswordHasher } from './hashing';
 import { HashingBusy } from './passwords';
 import { SYSTEM_CLOCK, type Clock } from '../clock';
+import type { LimitStore, Persisted } from './limitStore';
 
 // Every check of a member's password (the login, the exam sign-in, provisioning, the platform
 // page) goes through one guard, so that no endpoint is a way around another's limit.
@@ -102,7 +103,16 @@ export class AttemptWindow {
     private readonly keep = Infinity,
     /** Keys kept at most: a storm of addresses or names grows the map to this and no further. */
     private readonly maxKeys = MAX_KEYS,
-  ) {}
+    /** Where the attempts are also written, and read back at start. */
+    private readonly persisted?: Persisted | undefined,
+  ) {
+    if (!persisted) return;
+    for (const { key, at } of persisted.store.load(persisted.name, this.now() - windowMs)) {
+      const failures = this.state(key).failures;
+      failures.push(at);
+      if (failures.length > this.keep) failures.shift();
+    }
+  }
 
   state(key: string): KeyState {
     let state = this.keys.get(key);
@@ -123,23 +133,18 @@ export class AttemptWindow {
     return Math.max(1, Math.ceil((oldest + this.windowMs - this.now()) / 1000));
   }
 
-  /** The key's failures are forgotten. */
-  forget(key: string): void {
-    const state = this.keys.get(key);
-    if (!state) return;
-    state.failures.length = 0;
-    if (state.pending === 0 && state.waiters.length === 0) this.keys.delete(key);
-  }
-
   record(key: string): void {
     const failures = this.state(key).failures;
-    failures.push(this.now());
+    const at = this.now();
+    failures.push(at);
     if (failures.length > this.keep) failures.shift();
+    this.persisted?.store.add(this.persisted.name, key, at);
   }
 
   /** Keys with nothing left to count go, so that a spray of names cannot grow the map. */
   private sweep(): void {
     const cutoff = this.now() - this.windowMs;
+    this.persisted?.store.prune(this.persisted.name, cutoff);
     for (const [key, state] of this.keys) {
       if (
         state.pending === 0 &&
@@ -182,10 +187,17 @@ class AccountBackoff {
   constructor(
     private readonly backoff: Backoff,
     private readonly now: () => number,
+    store?: LimitStore,
   ) {
     // Past free + the doublings to the cap, more failures do not lengthen the spacing.
     const toCap = Math.ceil(Math.log2(backoff.capMs / backoff.baseMs)) + 1;
-    this.failures = new AttemptWindow(backoff.memoryMs, now, backoff.free + toCap + 1);
+    this.failures = new AttemptWindow(
+      backoff.memoryMs,
+      now,
+      backoff.free + toCap + 1,
+      MAX_KEYS,
+      store && { store, name: 'backoff' },
+    );
   }
 
   /** The spacing after a check of an account with `n` failures, counting those in flight. */
@@ -298,13 +310,16 @@ export class PasswordGuard {
     private readonly hasher: Hasher,
     private readonly limits: GuardLimits = DEFAULT_GUARD_LIMITS,
     clock: Partial<Clock> = {},
+    /** Keeps the locks and the backoff across restarts; in memory only without it. */
+    store?: LimitStore,
   ) {
     this.clock = { ...SYSTEM_CLOCK, ...clock };
     const now = () => this.clock.now();
     const backoff = limits.backoff ?? DEFAULT_BACKOFF;
-    this.window = new AttemptWindow(limits.windowMs, now);
-    this.guessed = new AttemptWindow(backoff.memoryMs, now, 1);
-    this.backoff = new AccountBackoff(backoff, now);
+    const persisted = (name: string) => store && { store, name };
+    this.window = new AttemptWindow(limits.windowMs, now, Infinity, MAX_KEYS, persisted('locks'));
+    this.guessed = new AttemptWindow(backoff.memoryMs, now, 1, MAX_KEYS, persisted('guessing'));
+    this.backoff = new AccountBackoff(backoff, now, store);
   }
 
   private hasGuessed(pair: string): boolean {
@@ -345,7 +360,7 @@ export class PasswordGuard {
       await this.waitForTurn(turn.at);
       verdict = await this.judge(accounts, password, options.trusted === true);
     } finally {
-      this.record(keys, states, turn.at, verdict, options.trusted === true);
+      this.record(keys, states, turn.at, verdict);
     }
     return verdict;
   }
@@ -474,7 +489,6 @@ export class PasswordGuard {
     states: readonly KeyState[],
     turn: number | undefined,
     verdict: Check<unknown>,
-    trusted: boolean,
   ): void {
     const failed = verdict.kind === 'refused';
     for (const state of states) state.pending--;
@@ -497,8 +511,10 @@ export class ClientQuota {
     private readonly max: number,
     windowMs: number,
     now?: () => number,
+    /** Keeps the quota across restarts. */
+    persisted?: Persisted,
   ) {
-    this.window = new AttemptWindow(windowMs, now);
+    this.window = new AttemptWindow(windowMs, now, Infinity, MAX_KEYS, persisted);
   }
 
   /** Takes one attempt; null when it may go on, else the seconds to wait. */

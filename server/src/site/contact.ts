@@ -96,8 +96,11 @@ export interface ContactOptions {
 const contact: FastifyPluginAsync<ContactOptions> = async (app, options) => {
   const db = app.db;
   const contactLimits = { ...DEFAULT_CONTACT_LIMITS, ...options.contactLimits };
-  const contactsByClient = new ClientQuota(contactLimits.perClient, contactLimits.windowMs, () =>
-    app.clock.now(),
+  const contactsByClient = new ClientQuota(
+    contactLimits.perClient,
+    contactLimits.windowMs,
+    () => app.clock.now(),
+    { store: app.limitStore, name: 'contacts' },
   );
   // Kept here rather than summed at each message: only this plugin stores messages, and a
   // removal elsewhere only leaves the count on the safe side until the next start.

@@ -67,11 +67,15 @@ export interface SignUpOptions {
 const signUp: FastifyPluginAsync<SignUpOptions> = async (app, options) => {
   const db = app.db;
   const now = () => app.clock.now();
-  const signUps = new ClientQuota(app.passwordLimits.perClient, app.passwordLimits.windowMs, now);
+  const signUps = new ClientQuota(app.passwordLimits.perClient, app.passwordLimits.windowMs, now, {
+    store: app.limitStore,
+    name: 'sign-ups',
+  });
   const allSignUps = new ClientQuota(
     options.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR,
     HOUR_MS,
     now,
+    { store: app.limitStore, name: 'all-sign-ups' },
   );
 
   app.get('/registro/', (_request, reply) =>
