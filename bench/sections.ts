@@ -38,6 +38,7 @@ import {
   type PhonePlatform,
 } from './build';
 import { kB, ms, ratioOf, registerSection, type BenchContext, type ReportSection } from './report';
+import { attacksSection } from './attacks';
 import { servicesSection } from './services';
 
 const COLD_RUNS = Math.max(15, Number(process.env.BENCH_RUNS ?? 15));
@@ -613,6 +614,7 @@ export function registerBuiltInSections(): void {
     analysis,
     tabbarRenders,
     servicesSection,
+    attacksSection,
   ]) {
     registerSection(section);
   }

@@ -76,7 +76,7 @@ const LOGIN_BODY =
 
 describe('connections per address', { timeout: 10_000 }, () => {
   it('closes the connections of one address past its cap, and serves other addresses', async () => {
-    const { port } = await listening({ connections: { perAddress: 3 } });
+    const { port } = await listening({ connections: { perAddress: 3, heldMs: 100 } });
     const kept = await Promise.all([1, 2, 3].map(() => connect(port, '127.0.0.5')));
     const past = await connect(port, '127.0.0.5');
     await past.closed;

@@ -11,23 +11,44 @@ export interface ConnectionLimits {
   perAddress: number;
   /** Open connections in all (Node's `maxConnections`). */
   total: number;
+  /**
+   * How long a connection past the per-address cap is held, unread, before it is closed: closed
+   * at once, a client that reconnects on every close would make a flood of connections of it,
+   * each an accept and a close. At most `total` are held; past that they are closed at once.
+   */
+  heldMs: number;
 }
 
 /**
  * A browser opens six connections to a host; 64 leave room for a network's few members behind
  * one address and for tools. In all, well under the usual open-file limits (1,024 is common).
  */
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { perAddress: 64, total: 900 };
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  perAddress: 64,
+  total: 900,
+  heldMs: 5000,
+};
 
 /** Closes every connection past the limits as soon as it is accepted. */
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
   server.maxConnections = limits.total;
   const open = new Map<string, number>();
+  let held = 0;
+  const turnAway = (socket: Socket) => {
+    if (held >= limits.total || limits.heldMs <= 0) {
+      socket.destroy();
+      return;
+    }
+    held++;
+    socket.pause();
+    socket.once('close', () => held--);
+    setTimeout(() => socket.destroy(), limits.heldMs).unref();
+  };
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = open.get(address) ?? 0;
     if (count >= limits.perAddress) {
-      socket.destroy();
+      turnAway(socket);
       return;
     }
     open.set(address, count + 1);
@@ -90,7 +111,7 @@ export interface BodyPace {
   graceMs: number;
 }
 
-export const DEFAULT_BODY_PACE: BodyPace = { minRate: 32 * 1024, graceMs: 3000 };
+export const DEFAULT_BODY_PACE: BodyPace = { minRate: 32 * 1024, graceMs: 2000 };
 
 /** True when `received` bytes since `startedAt` fall below the pace. */
 export function belowPace(
