@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Clock } from '../clock';
@@ -9,33 +10,48 @@ import type { Clock } from '../clock';
 export interface ConnectionLimits {
   /** Open connections per peer address; more are closed as they arrive. */
   perAddress: number;
-  /** Open connections in all (Node's `maxConnections`). */
-  total: number;
+  /**
+   * Connections past the caps held at once (below); more are closed at once. There is no cap on
+   * all connections together: it would be one more thing an attacker fills to keep members out.
+   */
+  maxHeld: number;
   /**
    * How long a connection past the per-address cap is held, unread, before it is closed: closed
    * at once, a client that reconnects on every close would make a flood of connections of it,
-   * each an accept and a close. At most `total` are held; past that they are closed at once.
+   * each an accept and a close.
    */
   heldMs: number;
 }
 
 /**
+ * The process's open-file limit (Linux tells it in /proc); 1,024, the usual default, elsewhere.
+ * Held connections take at most half of it, leaving the rest to members and files.
+ */
+function openFileLimit(): number {
+  try {
+    const soft = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
+    return soft ? Number(soft) : 1024;
+  } catch {
+    return 1024;
+  }
+}
+
+/**
  * A browser opens six connections to a host; 64 leave room for a network's few members behind
- * one address and for tools. In all, well under the usual open-file limits (1,024 is common).
+ * one address and for tools.
  */
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perAddress: 64,
-  total: 900,
+  maxHeld: Math.floor(openFileLimit() / 2),
   heldMs: 5000,
 };
 
 /** Closes every connection past the limits as soon as it is accepted. */
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
-  server.maxConnections = limits.total;
   const open = new Map<string, number>();
   let held = 0;
   const turnAway = (socket: Socket) => {
-    if (held >= limits.total || limits.heldMs <= 0) {
+    if (held >= limits.maxHeld || limits.heldMs <= 0) {
       socket.destroy();
       return;
     }
