@@ -1,7 +1,5 @@
 // Expo's own preset, as Expo would use without this file. Under Jest alone, `import()` (the
 // screens that load at first use) becomes a require: Jest runs without ES module support.
-// In every build, zod's modules import each other by name rather than as namespaces, so that tree
-// shaking can trim them (scripts/babel-namespace-members.cjs).
 // The preset comes with expo itself (it is not a direct dependency), so it is found from there.
 const EXPO_PRESET = require.resolve('babel-preset-expo', {
   paths: [require.resolve('expo/package.json')],
@@ -11,9 +9,6 @@ module.exports = function babelConfig(api) {
   const underJest = api.env('test');
   return {
     presets: [EXPO_PRESET],
-    plugins: [
-      require.resolve('./scripts/babel-namespace-members.cjs'),
-      ...(underJest ? [require.resolve('./scripts/babel-import-as-require.cjs')] : []),
-    ],
+    plugins: underJest ? [require.resolve('./scripts/babel-import-as-require.cjs')] : [],
   };
 };

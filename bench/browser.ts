@@ -19,6 +19,11 @@ export interface Target {
   text?: string;
   /** An open pop-up menu of this name, with its entries. */
   menu?: string;
+  /**
+   * The page's scripts have taken the drawing over (`#root` carries `data-started`): a page
+   * built with its first screen in it shows that screen before any script has run.
+   */
+  started?: boolean;
 }
 
 /** What a resource cost to fetch, from the page's Resource Timing. */
@@ -87,6 +92,7 @@ const PROBE = String.raw`(startTarget) => {
       if (target.text !== undefined && !(document.body && document.body.innerText.includes(target.text))) {
         return false;
       }
+      if (target.started && !document.querySelector('#root[data-started]')) return false;
       if (target.menu !== undefined) {
         const menu = [...document.querySelectorAll('[role="menu"]')].find(
           (el) => el.getAttribute('aria-label') === target.menu && visible(el),
@@ -374,7 +380,7 @@ export async function firstPress(
   }
 }
 
-const TARGET_KEYS = new Set(['tab', 'heading', 'frameHeading', 'text', 'menu']);
+const TARGET_KEYS = new Set(['tab', 'heading', 'frameHeading', 'text', 'menu', 'started']);
 const isTarget = (value: object): value is Target =>
   Object.keys(value).every((key) => TARGET_KEYS.has(key));
 

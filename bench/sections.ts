@@ -51,6 +51,12 @@ export const APP_READY: Target = { tab: 'Blog', frameHeading: 'Blog' };
 const APP_MARKS = { bar: { tab: 'Blog' }, frame: APP_READY };
 // The one frame of 60 Hz: a lazy part may add no more than this to a first visit.
 const FRAME_MS = 1000 / 60;
+/**
+ * Our first screen once the page's scripts have taken it over. The screen itself is in the
+ * page as built, and shows before any script has arrived: the first page's JavaScript is what
+ * the page loads until it answers presses.
+ */
+const APP_STARTED: Target = { ...APP_READY, started: true };
 /** The blank app's first text. */
 export const BLANK_READY: Target = { text: BLANK_TEXT };
 
@@ -133,7 +139,7 @@ const webBundle: ReportSection = {
   title: 'web JavaScript',
   async run(context) {
     const blank = blankApp();
-    const ours = await firstPageFiles(context, WEB_ROOT, APP_READY);
+    const ours = await firstPageFiles(context, WEB_ROOT, APP_STARTED);
     const blankFirst = await firstPageFiles(context, blank.web, BLANK_READY);
     const blankAsBuilt = await firstPageFiles(context, blank.webAsBuilt, BLANK_READY);
     if (ours.length === 0 || blankFirst.length === 0 || blankAsBuilt.length === 0) {

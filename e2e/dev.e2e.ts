@@ -173,7 +173,8 @@ describe('npm run dev', () => {
         return entryPoints.length >= 4 && done >= entryPoints.length ? entryPoints : undefined;
       });
       for (const entry of registered) assert.match(new URL(entry).pathname, /\.bundle$/, entry);
-      assert.match(new URL(registered[0]!).pathname, /^\/index(\.ts)?\.bundle$/);
+      // The browser's entry: index.web.ts, as Expo resolves the package's `main` for the web.
+      assert.match(new URL(registered[0]!).pathname, /^\/index(\.web)?(\.ts)?\.bundle$/);
       assert.equal(dev.exitCode, null, output);
       assert.doesNotMatch(output, /JSC-safe/);
       // A module that imports itself under the web's file names reads its own exports unset.

@@ -92,6 +92,40 @@ describe('Exam platform page', () => {
     });
   }
 
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+    { width: 640, height: 400 },
+    { width: 1280, height: 800 },
+  ]) {
+    it(`at ${viewport.width}×${viewport.height} "Corregir" brings its result into view`, async () => {
+      const app = await signedInDevice(viewport);
+      try {
+        const frame = await openPlatform(app);
+        // Reached as a member reaches it: scrolled down until the button just shows.
+        const check = frame.getByRole('button', { name: 'Corregir', exact: true });
+        await check.focus();
+        await check.press('Enter');
+        const score = frame.getByRole('status');
+        await score.getByText('Resultado: 0 de 10 correctas.').waitFor();
+        const line = await score.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return { top: box.top, bottom: box.bottom, window: innerHeight };
+        });
+        const frameBox = (await app.page
+          .locator('iframe[title="Plataforma de exámenes"]')
+          .boundingBox())!;
+        assert.ok(frameBox.y >= 0 && frameBox.y + frameBox.height <= viewport.height);
+        assert.ok(
+          line.bottom > line.top && line.top >= 0 && line.bottom <= line.window + 1,
+          `the result line at ${JSON.stringify(line)}`,
+        );
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
   it('"Corregir" marks each answer right or wrong in the page, sending nothing', async () => {
     const app = await signedInDevice({ width: 320, height: 568 });
     try {

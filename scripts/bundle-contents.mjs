@@ -8,11 +8,6 @@ import { join } from 'node:path';
 const BUILD_FOLDERS = new Set(['cjs', 'commonjs', 'esm', 'es', 'module', 'mjs', 'umd']);
 const BUILD_SUFFIX = /(\.(esm|cjs|mjs|module|modern|umd))*\.(c|m)?[jt]sx?$/;
 
-// zod's JSON schema generation, its compiler, its classic build, and the entries that export the
-// whole library as one object.
-const UNUSED_ZOD =
-  /^(?:v4\/core\/(?:json-schema[^/]*|to-json-schema|compile)|v4\/classic\/.*|(?:v4\/)?mini\/index|(?:v4\/)?classic\/index|index)\.(?:c|m)?js$/;
-
 /** The package a source path belongs to: its folder under the last node_modules, and name. */
 export function packageOf(source) {
   const parts = source.split(/[\\/]/);
@@ -38,8 +33,8 @@ export function moduleKey(file) {
 
 /**
  * The packages of `sources` (absolute paths from a source map), and what is wrong with them:
- * a package present from two folders (two versions, or two copies), a module of one package
- * present in two builds, and zod's message languages other than English.
+ * a package present from two folders (two versions, or two copies), and a module of one package
+ * present in two builds.
  */
 export function bundleContents(sources, { versionOf = readVersion } = {}) {
   const roots = new Map();
@@ -70,29 +65,10 @@ export function bundleContents(sources, { versionOf = readVersion } = {}) {
     }
   }
 
-  const languages = [];
-  for (const [, { name, files }] of roots) {
-    if (name !== 'zod') continue;
-    for (const file of files) {
-      const language = /(?:^|\/)locales\/([^/]+?)\.(?:c|m)?[jt]s$/.exec(file)?.[1];
-      if (language && language !== 'en' && language !== 'index') languages.push(language);
-    }
-  }
-
-  // zod's parts that no form of the app runs, which come back whenever something imports zod as
-  // a whole (its entry's namespace object, or its classic build).
-  const unusedZod = [];
-  for (const [, { name, files }] of roots) {
-    if (name !== 'zod') continue;
-    unusedZod.push(...files.filter((file) => UNUSED_ZOD.test(file)));
-  }
-
   return {
     packages: [...byName.keys()].sort(),
     copies,
     builds,
-    languages: [...new Set(languages)].sort(),
-    unusedZod: unusedZod.sort(),
   };
 }
 
@@ -113,12 +89,6 @@ export function problemsOf(contents) {
       ({ name, version, modules, example }) =>
         `${name}@${version} is in the bundle in two builds (${modules} modules, e.g. ${example.join(' and ')})`,
     ),
-    ...(contents.unusedZod.length > 0
-      ? [`zod carries parts no form runs: ${contents.unusedZod.join(', ')}`]
-      : []),
-    ...(contents.languages.length > 0
-      ? [`zod carries message languages other than English: ${contents.languages.join(', ')}`]
-      : []),
   ];
 }
 

@@ -1,6 +1,5 @@
-// The phone bundles must build, and carry each package once, none of zod's languages but
-// English and none of its parts that no form runs: read from their source maps. Their sizes
-// are the bench's (against a blank app).
+// The phone bundles must build, and carry each package once, in one build: read from their
+// source maps. Their sizes are the bench's (against a blank app).
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

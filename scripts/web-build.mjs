@@ -26,6 +26,7 @@ export const DEV_WEB_ROOT = join(ROOT, '.cache', 'web-dev');
 const INPUT_DIRS = ['src', 'assets', 'plugins', 'public', 'shims'];
 const INPUT_FILES = [
   'index.ts',
+  'index.web.ts',
   'app.json',
   'app.config.js',
   'package-lock.json',

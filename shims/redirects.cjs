@@ -2,6 +2,7 @@
 // (metro.config.js installs it). scripts/test/redirects.test.mjs holds each entry to the library
 // it was written against: the files it names exist, its importers still ask for them, and a
 // stand-in offers every name they import.
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { exports: resolveExports } = require('resolve.exports');
@@ -41,37 +42,16 @@ const REDIRECTS = [
     module: 'react-native-popup-menu',
     to: inModules('react-native-popup-menu', 'src', 'index.js'),
   },
-  // zod/mini's entry also exports the whole library as one namespace object (`z`), which tree
-  // shaking must then keep: every schema kind, the JSON schema generator, the compiler, all
-  // message languages. The app imports functions by name, so its imports get the module those
-  // names come from, without the namespace (scripts/babel-namespace-members.cjs lets zod's own
-  // modules be trimmed the same way). Before the condition entries below: the first match wins.
-  {
-    why: "zod/mini's functions without the namespace object of its entry",
-    platforms: 'all',
-    module: 'zod/mini',
-    importers: 'own',
-    to: inModules('zod', 'v4', 'mini', 'external.js'),
-  },
   // Packages that publish both an ES and a CommonJS build. On phones Metro picks the CommonJS one
   // for a `require`, the ES one for an `import`: the same library would ship twice. Asked for
   // from anywhere, they resolve to their ES build, as on the web, which tree shaking can also
   // trim: the file their own `exports` map names for `import` (read with resolve.exports).
-  ...['zod', 'react-hook-form'].map((name) => ({
+  ...['react-hook-form'].map((name) => ({
     why: 'one build of the package, the ES one',
     platforms: /** @type {const} */ ('all'),
     module: name,
     condition: /** @type {const} */ ('import'),
   })),
-  // zod re-exports all its message languages as one namespace, which tree shaking cannot trim
-  // (about 400 kB of the User tab's code); the app never picks a language of zod's. Whichever
-  // build asks for that table (only the ES one is ever asked, above), it gets English alone.
-  {
-    why: "English alone of zod's message languages",
-    platforms: 'all',
-    file: inModules('zod', 'v4', 'locales', 'index.js'),
-    to: shim('zod-locales.js'),
-  },
   // Entries of our own for the app's imports on phones, where a library's entry brings much that
   // the app never runs: the SVG kit's (every element and filter, for the five the drawings use),
   // the download library's (polyfills and streams besides the downloads).
@@ -91,8 +71,7 @@ const REDIRECTS = [
   },
   // The web build's first page carries only what the first screen runs. Some library modules
   // import parts that this app never draws; in the web build those imports get a stand-in
-  // (shims/web/), each naming what it replaced if it is ever reached. Phones keep the libraries
-  // whole: their one bundle is read from the device, not downloaded.
+  // (shims/web/), each naming what it replaced if it is ever reached.
   ...['AnimatedFlatList', 'AnimatedSectionList', 'AnimatedScrollView', 'AnimatedImage'].map(
     (name) => ({
       why: "Animated's list, scroll and image wrappers: the lists come with the directory's bundle",
@@ -101,19 +80,37 @@ const REDIRECTS = [
       to: shim('web', 'animated-unused.js'),
     }),
   ),
-  ...[TABS_VIEWS, STACK_VIEWS].map((folder) => ({
+  // React Navigation's header family and default tab bar are drawn by no screen on any
+  // platform: every header is hidden and MyTabs draws its own bar. Phones get the same stand-ins
+  // as the web build (each throws, naming itself, if it is ever reached), which leave their
+  // bundle the header's views and the colour packages that only those views call.
+  ...[
+    { importers: TABS_VIEWS, platforms: 'all', to: shim('navigation-elements.js') },
+    { importers: STACK_VIEWS, platforms: 'web', to: shim('navigation-elements.js') },
+    { importers: STACK_VIEWS, platforms: 'phones', to: shim('navigation-elements.phones.js') },
+  ].map(({ importers, platforms, to }) => ({
     why: "the navigators' header family: every screen hides its header",
-    platforms: /** @type {const} */ ('web'),
+    platforms: /** @type {'all' | 'web' | 'phones'} */ (platforms),
     file: NAVIGATION_ELEMENTS,
-    importers: folder,
-    to: shim('web', 'navigation-elements.js'),
+    importers,
+    to,
   })),
   {
     why: 'the default tab bar: MyTabs always draws its own',
-    platforms: 'web',
+    platforms: 'all',
     file: path.join(TABS_VIEWS, 'BottomTabBar.js'),
     importers: TABS_VIEWS,
-    to: shim('web', 'bottom-tab-bar.js'),
+    to: shim('bottom-tab-bar.js'),
+  },
+  // On phones the stack's header configuration is built even for a hidden header; it calls the
+  // colour package only to pick a text colour for the badge of a header button, and the app's
+  // headers have no buttons.
+  {
+    why: "the colour package, which only header buttons' badges call",
+    platforms: 'phones',
+    file: inModules('color', 'index.js'),
+    importers: STACK_VIEWS,
+    to: shim('header-badge-colour.js'),
   },
 ];
 
@@ -154,11 +151,44 @@ function conditionBuild(condition, moduleName, platform, origin) {
   return found?.[0] && path.join(path.dirname(manifest), found[0]);
 }
 
-/** Metro's resolver with the table applied; `upstream` is the one it replaces, if any. */
-function redirectingResolver(upstream) {
+/**
+ * Throws, naming the first entry of `table` whose library file, importers' folder, stand-in or
+ * package is no longer there. A replaced file that a library update moved would otherwise just
+ * stop matching, and what it stood in for would come back into the bundles without a word.
+ */
+function checkRedirects(table = REDIRECTS) {
+  for (const entry of table) {
+    const files = [
+      ['replaced file', entry.file],
+      ['importers’ folder', entry.importers === 'own' ? undefined : entry.importers],
+      ['stand-in', entry.to],
+    ];
+    for (const [what, file] of files) {
+      if (file === undefined || fs.existsSync(file)) continue;
+      throw new Error(
+        `shims/redirects.cjs: the ${what} ${path.relative(ROOT, file)} is gone ` +
+          `(the entry for ${entry.why}). Find where it went and update the entry.`,
+      );
+    }
+    if (entry.module === undefined) continue;
+    if (!fs.existsSync(inModules(packageName(entry.module), 'package.json'))) {
+      throw new Error(
+        `shims/redirects.cjs: ${packageName(entry.module)} is not installed ` +
+          `(the entry for ${entry.why}). Remove the entry or install the package.`,
+      );
+    }
+  }
+}
+
+/**
+ * Metro's resolver with `table` applied; `upstream` is the one it replaces, if any. Every build
+ * makes one, so every build first checks the table against the libraries installed.
+ */
+function redirectingResolver(upstream, table = REDIRECTS) {
+  checkRedirects(table);
   return (context, moduleName, platform) => {
     const origin = context.originModulePath;
-    const asked = REDIRECTS.find(
+    const asked = table.find(
       (entry) =>
         entry.module !== undefined &&
         (entry.module === moduleName ||
@@ -171,11 +201,11 @@ function redirectingResolver(upstream) {
       ? { type: 'sourceFile', filePath: built }
       : (upstream ?? context.resolveRequest)(context, moduleName, platform);
     if (resolved.type !== 'sourceFile') return resolved;
-    const replaced = REDIRECTS.find(
+    const replaced = table.find(
       (entry) => entry.file === resolved.filePath && applies(entry, platform, origin),
     );
     return replaced ? { type: 'sourceFile', filePath: replaced.to } : resolved;
   };
 }
 
-module.exports = { REDIRECTS, redirectingResolver, ROOT };
+module.exports = { REDIRECTS, checkRedirects, redirectingResolver, ROOT };

@@ -35,10 +35,10 @@ describe('the package of a module path', () => {
 
   for (const [files, same] of [
     [['dist/index.esm.mjs', 'dist/index.cjs.js'], true],
-    [['v4/core/core.js', 'v4/core/core.cjs'], true],
+    [['dist/index.mjs', 'dist/index.cjs'], true],
     [['lib/commonjs/index.js', 'lib/module/index.js'], true],
-    [['dist/zod.mjs', 'dist/zod.module.js'], true],
-    [['v4/core/core.js', 'v4/core/util.js'], false],
+    [['dist/resolvers.mjs', 'dist/resolvers.module.js'], true],
+    [['dist/index.mjs', 'dist/utils.mjs'], false],
     [['lib/module/Header.js', 'lib/module/Header.native.js'], false],
   ]) {
     it(`${files.join(' and ')} are ${same ? '' : 'not '}one module in two builds`, () => {
@@ -48,15 +48,15 @@ describe('the package of a module path', () => {
 });
 
 describe('the problems of a bundle', () => {
-  it('none for one build of each package and English alone', () => {
+  it('none for one build of each package', () => {
     const contents = contentsOf([
       '/app/src/App.tsx',
       `${NM}/react-hook-form/dist/index.esm.mjs`,
-      `${NM}/zod/v4/core/core.js`,
-      `${NM}/zod/v4/locales/en.js`,
-      '/app/shims/zod-locales.js',
+      `${NM}/react-hook-form/dist/logic/index.esm.mjs`,
+      `${NM}/valibot/dist/index.mjs`,
+      '/app/shims/blob-util.js',
     ]);
-    assert.deepEqual(contents.packages, ['react-hook-form', 'zod']);
+    assert.deepEqual(contents.packages, ['react-hook-form', 'valibot']);
     assert.deepEqual(problemsOf(contents), []);
   });
 
@@ -81,39 +81,6 @@ describe('the problems of a bundle', () => {
     );
     assert.deepEqual(problems, ['react-hook-form is in the bundle 2 times (7.40.0, 7.94.0)']);
   });
-
-  it("zod's other languages, in either build, but not English or the table itself", () => {
-    const problems = problemsOf(
-      contentsOf([
-        `${NM}/zod/v4/locales/index.cjs`,
-        `${NM}/zod/v4/locales/en.cjs`,
-        `${NM}/zod/v4/locales/es.cjs`,
-        `${NM}/zod/v4/locales/pt-BR.js`,
-      ]),
-    );
-    assert.deepEqual(problems, ['zod carries message languages other than English: es, pt-BR']);
-  });
-});
-
-describe("zod's parts that no form runs", () => {
-  it('are flagged whichever build brings them, while what the forms run passes', () => {
-    const contents = contentsOf([
-      `${NM}/zod/v4/core/schemas.js`,
-      `${NM}/zod/v4/mini/schemas.js`,
-      `${NM}/zod/v4/mini/external.js`,
-      `${NM}/zod/v4/core/api.js`,
-      `${NM}/zod/v4/core/json-schema-processors.js`,
-      `${NM}/zod/v4/core/to-json-schema.cjs`,
-      `${NM}/zod/v4/core/compile.js`,
-      `${NM}/zod/v4/classic/schemas.js`,
-      `${NM}/zod/mini/index.js`,
-      `${NM}/zod/index.cjs`,
-    ]);
-    assert.deepEqual(problemsOf(contents), [
-      'zod carries parts no form runs: index.cjs, mini/index.js, v4/classic/schemas.js, ' +
-        'v4/core/compile.js, v4/core/json-schema-processors.js, v4/core/to-json-schema.cjs',
-    ]);
-  });
 });
 
 describe('the sources of a source map', () => {
@@ -125,11 +92,11 @@ describe('the sources of a source map', () => {
       map,
       JSON.stringify({
         version: 3,
-        sources: ['/node_modules/zod/v4/core/core.js', '\0polyfill:x'],
+        sources: ['/node_modules/valibot/dist/index.mjs', '\0polyfill:x'],
       }),
     );
     assert.deepEqual(sourcesOf(map, '/work/app'), [
-      '/work/app/node_modules/zod/v4/core/core.js',
+      '/work/app/node_modules/valibot/dist/index.mjs',
       '\0polyfill:x',
     ]);
   });

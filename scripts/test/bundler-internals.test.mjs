@@ -148,7 +148,16 @@ describe('the internal files our code reaches', () => {
   // A path into a library's build or sources, rather than a name the library exports.
   const INTERNAL_PATH =
     /['"`]((?:expo\/src|@expo\/cli\/build|metro\/private|metro\/src)\/[^'"`]+)/g;
-  const SOURCES = ['index.ts', 'metro.config.js', 'src', 'scripts', 'shims', 'bench', 'e2e'];
+  const SOURCES = [
+    'index.ts',
+    'index.web.ts',
+    'metro.config.js',
+    'src',
+    'scripts',
+    'shims',
+    'bench',
+    'e2e',
+  ];
 
   function* files(path) {
     let entries;

@@ -9,7 +9,12 @@ import { describe, it } from 'node:test';
 
 const require = createRequire(import.meta.url);
 const { parse } = require('@babel/parser');
-const { REDIRECTS, ROOT, redirectingResolver } = require('../../shims/redirects.cjs');
+const {
+  REDIRECTS,
+  ROOT,
+  checkRedirects,
+  redirectingResolver,
+} = require('../../shims/redirects.cjs');
 
 const isFile = (path) => existsSync(path) && statSync(path).isFile();
 const shown = (path) => relative(ROOT, path);
@@ -29,14 +34,17 @@ function statementsOf(file) {
 
 /**
  * Where `specifier`, imported by `importer`, leads, as Metro finds it on `platform`: a `.web.js`
- * file first on the web, then the file as written, then with `.js`, then a folder's index.
+ * file first on the web, an `.ios.js`/`.android.js` then a `.native.js` one on phones, then the
+ * file as written, then with `.js`, then a folder's index.
  */
 function resolveFrom(importer, specifier, platform) {
   if (specifier.startsWith('.')) {
     const base = resolve(dirname(importer), specifier);
     const bare = base.replace(/\.js$/, '');
     const candidates = [
-      ...(platform === 'web' ? [`${bare}.web.js`] : []),
+      ...(platform === 'web'
+        ? [`${bare}.web.js`]
+        : [`${bare}.${platform}.js`, `${bare}.native.js`]),
       base,
       `${base}.js`,
       join(base, 'index.js'),
@@ -126,11 +134,15 @@ function* jsFiles(dir, pattern = /\.(c|m)?js$/) {
   }
 }
 
-const webRedirects = REDIRECTS.filter((entry) => entry.platforms !== 'phones');
-/** The file a web import ends at once the redirects that match a file apply. */
-const standsInOnWeb = (importer, target) =>
-  webRedirects.some(
+/** The platforms an entry applies to. */
+const platformsOf = (entry) =>
+  ({ web: ['web'], phones: ['ios', 'android'], all: ['web', 'ios', 'android'] })[entry.platforms];
+
+/** Whether an import of `target` by `importer` ends at a stand-in on `platform`. */
+const standsIn = (importer, target, platform) =>
+  REDIRECTS.some(
     (entry) =>
+      platformsOf(entry).includes(platform) &&
       entry.file === target &&
       (entry.importers === undefined || entry.importers === dirname(importer)),
   );
@@ -153,11 +165,11 @@ function appImportsFrom(name) {
 }
 
 /**
- * The files of a package that a web build reaches from its entry through relative imports, not
- * entering a file that a stand-in replaces for its importer. Of the entry's re-exports only those
- * of names the app imports are followed: tree shaking trims the others.
+ * The files of a package that a build for `platform` reaches from its entry through relative
+ * imports, not entering a file that a stand-in replaces for its importer. Of the entry's
+ * re-exports only those of names the app imports are followed: tree shaking trims the others.
  */
-function reachedOnWeb(root) {
+function reachedOn(root, platform) {
   const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const entry = resolve(root, manifest.module ?? manifest.main);
   const used = appImportsFrom(manifest.name);
@@ -170,30 +182,31 @@ function reachedOnWeb(root) {
     for (const { source, names, reexport } of importsOf(file)) {
       if (!source.startsWith('.')) continue;
       if (file === entry && reexport && used.size > 0 && !names.some((n) => used.has(n))) continue;
-      const next = resolveFrom(file, source, 'web');
-      if (next && /\.(c|m)?js$/.test(next) && !standsInOnWeb(file, next)) queue.push(next);
+      const next = resolveFrom(file, source, platform);
+      if (next && /\.(c|m)?js$/.test(next) && !standsIn(file, next, platform)) queue.push(next);
     }
   }
   return reached;
 }
 
 /**
- * The files a redirect matched by file is there for (those of its package that a build reaches),
- * and what each asks of that file.
+ * The files a redirect matched by file is there for (those of its package that a build for one
+ * of its platforms reaches), and what each asks of that file.
  */
 function importersOf(entry) {
-  const platform = entry.platforms === 'web' ? 'web' : 'ios';
   // The importers' package: the replaced file's own, or that of the folder named.
-  const reached = [...reachedOnWeb(packageRoot(join(entry.importers ?? dirname(entry.file), 'x')))];
-  const candidates =
-    entry.importers === undefined
-      ? reached
-      : reached.filter((file) => dirname(file) === entry.importers);
-  return candidates.flatMap((file) =>
-    importsOf(file)
-      .filter(({ source }) => resolveFrom(file, source, platform) === entry.file)
-      .map(({ names }) => ({ file, names })),
-  );
+  const root = packageRoot(join(entry.importers ?? dirname(entry.file), 'x'));
+  const found = new Map();
+  for (const platform of platformsOf(entry)) {
+    for (const file of reachedOn(root, platform)) {
+      if (entry.importers !== undefined && dirname(file) !== entry.importers) continue;
+      for (const { source, names } of importsOf(file)) {
+        if (resolveFrom(file, source, platform) !== entry.file) continue;
+        found.set(file, [...new Set([...(found.get(file) ?? []), ...names])]);
+      }
+    }
+  }
+  return [...found].map(([file, names]) => ({ file, names }));
 }
 
 describe('each redirect of the build', () => {
@@ -248,7 +261,7 @@ describe('each redirect of the build', () => {
             throw new Error('left to the bundler');
           });
           // Asked for by a module outside the app's sources, as a library would ask.
-          const context = { originModulePath: join(ROOT, 'shims', 'zod-locales.js') };
+          const context = { originModulePath: join(ROOT, 'shims', 'blob-util.js') };
           for (const platform of ['web', 'android', 'ios']) {
             for (const [point, conditions] of points) {
               const asked = `${entry.module}${point.slice(1)}`;
@@ -279,17 +292,51 @@ describe('each stand-in', () => {
         if (!reexport) continue;
         const from = resolveFrom(standIn, source, 'web');
         assert.ok(from, `${source} is not installed`);
-        if (!/\.(m)?js$/.test(from) || names.every((name) => name === 'default')) continue;
+        // An `export *` passes on whatever its module has: nothing to look for.
+        const named = names.filter((name) => name !== '*');
+        if (!/\.(m)?js$/.test(from) || named.every((name) => name === 'default')) continue;
         const offered = exportsOf(from);
-        for (const name of names) assert.ok(offered.has(name), `${source} has no ${name}`);
+        for (const name of named) assert.ok(offered.has(name), `${source} has no ${name}`);
       }
     });
   }
+});
 
-  it("zod's languages are left out because the app picks none", () => {
-    const uses = [...jsFiles(join(ROOT, 'src'), /\.tsx?$/)].filter((file) =>
-      /\blocales\b/.test(readFileSync(file, 'utf8')),
-    );
-    assert.deepEqual(uses, []);
+describe('a build whose table no longer fits the libraries', () => {
+  const [menuKit] = REDIRECTS;
+  const tabBar = REDIRECTS.find((entry) => entry.to?.endsWith('bottom-tab-bar.js'));
+  const CASES = [
+    {
+      what: 'a replaced file that moved',
+      entry: { ...tabBar, file: join(dirname(tabBar.file), 'TabBar.js') },
+      line: 'the replaced file node_modules/@react-navigation/bottom-tabs/lib/module/views/TabBar.js is gone (the entry for the default tab bar',
+    },
+    {
+      what: 'an importers’ folder that moved',
+      entry: { ...tabBar, importers: join(dirname(tabBar.importers), 'screens') },
+      line: 'the importers’ folder node_modules/@react-navigation/bottom-tabs/lib/module/screens is gone',
+    },
+    {
+      what: 'a stand-in that is gone',
+      entry: { ...tabBar, to: join(ROOT, 'shims', 'tab-bar.js') },
+      line: 'the stand-in shims/tab-bar.js is gone',
+    },
+    {
+      what: 'a package no longer installed',
+      entry: { ...menuKit, module: 'react-native-popup-menus', to: undefined },
+      line: 'react-native-popup-menus is not installed',
+    },
+  ];
+  for (const { what, entry, line } of CASES) {
+    it(`stops with a line naming ${what}`, () => {
+      const names = (err) => err.message.startsWith(`shims/redirects.cjs: ${line}`);
+      assert.throws(() => checkRedirects([...REDIRECTS, entry]), names);
+      // The resolver every build makes runs the same check first.
+      assert.throws(() => redirectingResolver(undefined, [...REDIRECTS, entry]), names);
+    });
+  }
+
+  it('lets a build go on while every entry fits', () => {
+    assert.doesNotThrow(() => redirectingResolver());
   });
 });

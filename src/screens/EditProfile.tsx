@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { describe, object, string } from 'zod/mini';
+import { description, object, pipe, string } from 'valibot';
 
 import { GREEN } from '@/components/colors';
 import {
@@ -33,8 +33,8 @@ import { pickedImages, updateProfile, upDatePhoto } from '@/services/account/pro
 // Texts with no rule: every press of the submit button runs the update.
 export const Schema = object({
   nombre: string(),
-  city: string().check(describe('Ciudad')),
-  adress: string().check(describe('Dirección')),
+  city: pipe(string(), description('Ciudad')),
+  adress: pipe(string(), description('Dirección')),
 });
 
 /** The profile editor: details, description, and the cover and profile photos. */

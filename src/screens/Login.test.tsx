@@ -56,6 +56,33 @@ describe('Login', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
+  it("speaks each message as it appears: the fields' and the refusal", async () => {
+    login.mockResolvedValue(reply({ status: false, msg: 'Usuario o contraseña incorrectos.' }));
+    await openLogin();
+    const spoken = () => screen.queryAllByRole('alert').map((line) => line.props.children);
+    expect(spoken()).toEqual([]);
+    press();
+    await screen.findByText('Usuario requerido');
+    expect(spoken()).toEqual(['Usuario requerido', 'Contraseña requerida']);
+    type('Usuario', 'lsanchez');
+    type('Contraseña', 'mala');
+    press();
+    await screen.findByText('Usuario o contraseña incorrectos.');
+    expect(spoken()).toEqual(['Usuario o contraseña incorrectos.']);
+  });
+
+  it("marks the password for the system's autofill and gives the fields no other hint", async () => {
+    await openLogin();
+    const hints = (placeholder: string) => {
+      const { textContentType, autoComplete } = field(placeholder).props;
+      return { textContentType, autoComplete };
+    };
+    expect([hints('Usuario'), hints('Contraseña')]).toEqual([
+      { textContentType: undefined, autoComplete: undefined },
+      { textContentType: 'password', autoComplete: undefined },
+    ]);
+  });
+
   it('empties blank-only fields on leaving them, and sends a password without its edge blanks', async () => {
     login.mockResolvedValue(reply({ status: false, msg: 'No' }));
     await openLogin();

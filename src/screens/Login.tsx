@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { describe, minLength, object, string } from 'zod/mini';
+import { description, minLength, object, pipe, string } from 'valibot';
 
 import { GREEN, GREY_TEXT } from '@/components/colors';
 import { ErrorText, FormInput, FormSubmit, ManagedForm, type FormValues } from '@/components/forms';
@@ -13,9 +13,11 @@ import type { AuthStackParamList } from '@/lib/routes';
 import { submitLogin } from '@/services/account/loginFlow';
 import { readableWidth } from '@/components/readableWidth';
 
+import { PASSWORD_AUTOFILL, PasswordManagerForm, USER_AUTOFILL } from './loginAutofill';
+
 export const Schema = object({
-  user: string().check(minLength(1, 'Usuario requerido'), describe('Usuario')),
-  password: string().check(minLength(1, 'Contraseña requerida'), describe('Contraseña')),
+  user: pipe(string(), minLength(1, 'Usuario requerido'), description('Usuario')),
+  password: pipe(string(), minLength(1, 'Contraseña requerida'), description('Contraseña')),
 });
 
 const INITIAL_VALUES = { user: '', password: '' };
@@ -47,17 +49,29 @@ export default function Login() {
         <Logo size={150} />
       </View>
       <ErrorText error={error} visible style={styles.centred} />
-      <ManagedForm initialValues={INITIAL_VALUES} validationSchema={Schema} onSubmit={handleSubmit}>
-        <FormInput feildName="user" placeholder="Usuario" autoCapitalize="none" />
-        <FormInput
-          feildName="password"
-          placeholder="Contraseña"
-          autoCapitalize="none"
-          secureTextEntry
-          textContentType="password"
-        />
-        <FormSubmit title="ingresar" backgroundColor={GREEN} color="white" loading={loading} />
-      </ManagedForm>
+      <PasswordManagerForm>
+        <ManagedForm
+          initialValues={INITIAL_VALUES}
+          validationSchema={Schema}
+          onSubmit={handleSubmit}
+        >
+          <FormInput
+            feildName="user"
+            placeholder="Usuario"
+            autoCapitalize="none"
+            {...USER_AUTOFILL}
+          />
+          <FormInput
+            feildName="password"
+            placeholder="Contraseña"
+            autoCapitalize="none"
+            secureTextEntry
+            textContentType="password"
+            {...PASSWORD_AUTOFILL}
+          />
+          <FormSubmit title="ingresar" backgroundColor={GREEN} color="white" loading={loading} />
+        </ManagedForm>
+      </PasswordManagerForm>
       <Pressable role="link" style={styles.linkArea} onPress={() => navigation.push('register')}>
         <Text style={styles.link}>Crea tu cuenta</Text>
       </Pressable>

@@ -150,6 +150,25 @@ describe('signed in', () => {
     expect(screen.queryByText('Normativa')).toBeNull();
   });
 
+  it('says so in one line when a search matches nothing, and only then', async () => {
+    const NONE = 'Ningún documento coincide con la búsqueda.';
+    renderScreen();
+    await tree();
+    expect(screen.queryByText(NONE)).toBeNull();
+    const box = screen.getByLabelText('Buscar');
+    // Only a document the member may open counts: "reservada" lies behind a closed category.
+    for (const [text, shown] of [
+      ['zzz', true],
+      ['reservada', true],
+      ['orden', false],
+      ['', false],
+    ] as const) {
+      fireEvent.changeText(box, text);
+      expect([text, screen.queryAllByText(NONE).length]).toEqual([text, shown ? 1 : 0]);
+    }
+    expect(screen.getByText('Normativa')).toBeOnTheScreen();
+  });
+
   it('a collapsed row expands again at the next search text', async () => {
     renderScreen();
     await tree();

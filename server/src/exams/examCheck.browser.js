@@ -43,8 +43,11 @@
   function correct(exam) {
     const questions = [...exam.querySelectorAll('.question')];
     const rights = questions.filter((question) => mark(question) === 'right').length;
-    exam.querySelector('.score').textContent =
-      `Resultado: ${rights} de ${questions.length} correctas.`;
+    const score = exam.querySelector('.score');
+    score.textContent = `Resultado: ${rights} de ${questions.length} correctas.`;
+    // The score lies under the button, below the fold on a phone: without this the press would
+    // seem to do nothing.
+    score.scrollIntoView({ block: 'nearest' });
   }
 
   function start() {

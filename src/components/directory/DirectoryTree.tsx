@@ -18,6 +18,7 @@ import RefreshAction from './RefreshAction';
 export const INDENT = 10;
 export const END_SPACE = 155;
 export const NO_ACCESS = 'No tienes acceso';
+export const NO_MATCH = 'Ningún documento coincide con la búsqueda.';
 
 const NO_STATES: ReadonlyMap<string, boolean> = new Map();
 
@@ -91,6 +92,15 @@ export default function DirectoryTree({
       windowSize={5}
       keyboardShouldPersistTaps="handled"
       ListHeaderComponent={<RefreshAction onRefresh={onRefresh} />}
+      // A search that leaves nothing says so, rather than leave an empty screen that looks
+      // like a tree still loading; a screen reader hears it as it appears.
+      ListEmptyComponent={
+        search === null ? null : (
+          <Text style={styles.notice} accessibilityLiveRegion="polite" role="status">
+            {NO_MATCH}
+          </Text>
+        )
+      }
       // Never held on: the screen's own indicator takes over while the refresh runs.
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
     />

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { useController, useFormContext } from 'react-hook-form';
 import type { TextInputProps } from 'react-native';
 
@@ -6,6 +7,7 @@ import { trimBlanks } from '@/lib/trimBlanks';
 import AppTextInput from './AppTextInput';
 import { submitOnEnter } from './enterKey';
 import ErrorText from './ErrorText';
+import { describedBy } from './fieldMessage';
 import { useFormSubmit } from './ManagedForm';
 
 export type FormInputProps = Omit<TextInputProps, 'value' | 'onChangeText' | 'onBlur'> & {
@@ -20,6 +22,9 @@ export default function FormInput({ feildName, ...inputProps }: FormInputProps) 
   // Leaving a field once, or any submit attempt, lets its error show from then on.
   const touched = fieldState.isTouched || formState.submitCount > 0;
   const { submit } = useFormSubmit();
+  const messageId = `${useId()}message`;
+  const message = fieldState.error?.message;
+  const shown = touched && typeof message === 'string' && message !== '';
   const leave = () => {
     // The trimmed text is in place before the field counts as touched and is validated.
     const value = String(field.value ?? '');
@@ -34,13 +39,14 @@ export default function FormInput({ feildName, ...inputProps }: FormInputProps) 
         value={field.value as string}
         onChangeText={field.onChange}
         onBlur={leave}
+        {...describedBy(messageId, shown)}
         // Enter submits as a press on the form's button would, once the field has been left.
         {...submitOnEnter(inputProps.multiline, () => {
           leave();
           submit();
         })}
       />
-      <ErrorText error={fieldState.error?.message} visible={touched} />
+      <ErrorText id={messageId} error={message} visible={touched} />
     </>
   );
 }

@@ -1,14 +1,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import * as z from 'zod/mini';
+import * as v from 'valibot';
 
 import { settle } from '@/test-utils/settle';
 
 import { AppButton, ErrorText, FormInput, FormSubmit, ManagedForm } from '.';
 
-const schema = z.object({
-  user: z.string().check(z.minLength(1, 'Usuario requerido'), z.describe('Usuario')),
-  password: z.string().check(z.minLength(1, 'Contraseña requerida'), z.describe('Contraseña')),
+const schema = v.object({
+  user: v.pipe(v.string(), v.minLength(1, 'Usuario requerido'), v.description('Usuario')),
+  password: v.pipe(v.string(), v.minLength(1, 'Contraseña requerida'), v.description('Contraseña')),
 });
 
 function renderForm(onSubmit = jest.fn(), loading = false) {
@@ -99,7 +99,7 @@ describe('form kit', () => {
     const view = (city: string) => (
       <ManagedForm
         initialValues={{ city }}
-        validationSchema={z.object({ city: z.string() })}
+        validationSchema={v.object({ city: v.string() })}
         onSubmit={onSubmit}
       >
         <FormInput feildName="city" placeholder="Ciudad" />

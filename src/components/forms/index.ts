@@ -1,4 +1,4 @@
-// The form kit: react-hook-form holds the state, zod schemas carry the rules and their messages.
+// The form kit: react-hook-form holds the state, valibot schemas carry the rules and their messages.
 export { default as AppButton } from './AppButton';
 export { default as AppTextInput } from './AppTextInput';
 export { default as ErrorText } from './ErrorText';

@@ -1,13 +1,13 @@
 import type { ResolverOptions } from 'react-hook-form';
-import { minLength, object, string, trim } from 'zod/mini';
+import { minLength, object, pipe, string, trim } from 'valibot';
 
 import { schemaResolver, type FormValues } from './schemaResolver';
 
 const schema = object({
-  user: string().check(minLength(1, 'Usuario requerido'), minLength(3, 'Usuario corto')),
-  password: string().check(minLength(1, 'Contraseña requerida')),
-  // A rule that changes the value: the resolver must still hand on the text as held.
-  city: string().check(trim()),
+  user: pipe(string(), minLength(1, 'Usuario requerido'), minLength(3, 'Usuario corto')),
+  password: pipe(string(), minLength(1, 'Contraseña requerida')),
+  // A step that changes the value: the resolver must still hand on the text as held.
+  city: pipe(string(), trim()),
 });
 
 const userRef = { name: 'user', focus: jest.fn() };
@@ -49,15 +49,23 @@ describe('schemaResolver', () => {
     async (_, values, user, password) => {
       const { values: passed, errors } = await resolve(values);
       expect(passed).toEqual({});
-      expect(errors.user).toEqual({ type: 'too_small', message: user, ref: userRef });
+      expect(errors.user).toEqual({ type: 'min_length', message: user, ref: userRef });
       expect(errors.password?.message).toBe(password);
       expect(errors.password?.ref).toBeUndefined();
       expect(errors.city).toBeUndefined();
     },
   );
 
+  it('answers in the same turn, with no promise to wait for', () => {
+    // A keystroke's message must be there in the render that follows it, on every platform.
+    expect(resolve({ user: '', password: 'x', city: '' })).toEqual({
+      values: {},
+      errors: { user: expect.objectContaining({ message: 'Usuario requerido' }) },
+    });
+  });
+
   it("gives a field with no value the schema's own complaint, not a thrown error", async () => {
     const { errors } = await resolve({ user: 'mgarcia', password: 'x' } as FormValues);
-    expect(errors.city?.type).toBe('invalid_type');
+    expect(errors.city?.type).toBe('object');
   });
 });

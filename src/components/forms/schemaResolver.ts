@@ -1,33 +1,34 @@
 import type { FieldError, FieldErrors, Resolver } from 'react-hook-form';
-import { safeParse } from 'zod/mini';
-import type * as z from 'zod/mini';
+import { getDotPath, safeParse, type GenericSchema } from 'valibot';
 
 export type FormValues = Record<string, string>;
 
 /** A schema of text fields whose rules carry their own messages. */
-export type FormSchema = z.ZodMiniType<FormValues, FormValues>;
+export type FormSchema = GenericSchema<FormValues>;
 
 /**
  * The form kit's validation: the values checked against the form's schema, each field's error
  * the message of the first rule it breaks, in the shape react-hook-form keeps. The values are
- * handed on as they are held, not as the schema would copy them.
+ * handed on as they are held, not as the schema's pipes would turn them.
  *
- * Written here rather than taken from the form library's resolver package, whose entry for zod
- * serves zod 3 and 4, both parse modes and field arrays, with helpers of its own: more bytes in
- * the phone bundle than these flat text forms ever run.
+ * Written here rather than taken from the form library's resolver package: its entry for this
+ * schema library always parses asynchronously, whatever mode it is given, while these forms
+ * validate as they are typed in; and it brings the package's nesting and native-validation
+ * helpers, which flat text forms never run.
  */
 export function schemaResolver(schema: FormSchema): Resolver<FormValues> {
   return (values, _context, options) => {
-    const result = safeParse(schema, values);
+    // A field's later rules are not run once one fails: only its first message is shown.
+    const result = safeParse(schema, values, { abortPipeEarly: true });
     if (result.success) return { values: { ...values }, errors: {} };
     const errors: Record<string, FieldError> = {};
-    for (const issue of result.error.issues) {
-      const name = issue.path.join('.');
+    for (const issue of result.issues) {
+      const name = getDotPath(issue) ?? '';
       if (name in errors) continue;
       const field = (options.fields as Record<string, { ref?: FieldError['ref'] } | undefined>)[
         name
       ];
-      errors[name] = { type: issue.code, message: issue.message, ref: field?.ref };
+      errors[name] = { type: issue.type, message: issue.message, ref: field?.ref };
     }
     return { values: {}, errors: errors as FieldErrors<FormValues> };
   };

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { TouchableHighlight, View } from 'react-native';
 
 import { fetchMenuKit, useMenuHost } from './menuHost';
+import { useMenuKeys } from './menuKeys';
 import type { MenuEntry } from './types';
 
 /**
@@ -23,7 +24,9 @@ export function PopupMenu({
 }) {
   const host = useMenuHost();
   const name = useId();
+  const menuId = `${name}menu`;
   const [open, setOpen] = useState(false);
+  const button = useRef<View>(null);
   // A press made before the kit ran: the menu opens as soon as the kit's menu is there.
   const asked = useRef(false);
   const running = host.running;
@@ -51,9 +54,18 @@ export function PopupMenu({
     });
   };
 
+  useMenuKeys({
+    trigger: button,
+    menuId,
+    open,
+    openMenu: press,
+    closeMenu: () => void running?.ctx.menuActions.closeMenu(),
+  });
+
   return (
     <View>
       <TouchableHighlight
+        ref={button}
         onPress={press}
         underlayColor="rgba(0, 0, 0, 0.1)"
         accessible
@@ -71,6 +83,7 @@ export function PopupMenu({
         <running.kit.KitMenu
           ctx={running.ctx}
           name={name}
+          menuId={menuId}
           label={label}
           entries={entries}
           onOpen={() => {

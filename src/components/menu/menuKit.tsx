@@ -12,6 +12,7 @@ import {
 
 import { MIN_TOUCH } from '@/platform/touchArea';
 
+import { ENTRY_FOCUS, INERT_TRIGGER } from './menuKeys';
 import { MenuLayer } from './menuLayer';
 import type { MenuEntry } from './types';
 
@@ -48,6 +49,10 @@ type WithContext<P> = P & { ctx: MenuContext };
 const HostedMenu = Menu as unknown as React.ComponentType<
   WithContext<React.ComponentProps<typeof Menu>>
 >;
+// Its options hand every further property to their touch area.
+const HostedOption = MenuOption as unknown as React.ComponentType<
+  React.ComponentProps<typeof MenuOption> & { tabIndex?: -1 }
+>;
 const HostedTrigger = MenuTrigger as unknown as React.ComponentType<
   WithContext<React.ComponentProps<typeof MenuTrigger>>
 >;
@@ -59,6 +64,7 @@ const HostedTrigger = MenuTrigger as unknown as React.ComponentType<
 export function KitMenu({
   ctx,
   name,
+  menuId,
   label,
   entries,
   onOpen,
@@ -66,6 +72,8 @@ export function KitMenu({
 }: {
   ctx: MenuContext;
   name: string;
+  /** The id of the open menu's element, for the keyboard's handling of it. */
+  menuId: string;
   label: string;
   entries: readonly MenuEntry[];
   onOpen: () => void;
@@ -78,15 +86,20 @@ export function KitMenu({
           ctx={ctx}
           disabled
           accessible={false}
-          customStyles={{ triggerOuterWrapper: styles.fill, triggerWrapper: styles.fill }}
+          customStyles={{
+            triggerOuterWrapper: styles.fill,
+            triggerWrapper: styles.fill,
+            triggerTouchable: INERT_TRIGGER,
+          }}
         />
         <MenuOptions>
-          <View role="menu" aria-label={label}>
+          <View id={menuId} role="menu" aria-label={label}>
             {entries.map((entry, index) =>
               entry === 'separator' ? (
                 <View key={`rule-${index}`} role="separator" style={styles.rule} />
               ) : (
-                <MenuOption
+                <HostedOption
+                  {...ENTRY_FOCUS}
                   key={entry.text}
                   onSelect={entry.onSelect}
                   text={entry.text}

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { GREEN } from '@/components/colors';
 import { IdCardIcon, PersonIcon } from '@/components/icons/Icons';
@@ -6,18 +6,20 @@ import Logo from '@/components/icons/Logo';
 import type { UserRecord } from '@/lib/userRecord';
 import { Gradient } from '@/platform/gradient';
 
+import { useCardWidth } from './cardWidth';
+
 const text = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 /** The member card: logo, member number and identity document, on a diagonal grey gradient. */
 export default function MemberCard({ user }: { user: UserRecord }) {
-  const { width } = useWindowDimensions();
+  const width = useCardWidth();
   return (
     <Gradient
       colors={['#d6d6d6', '#ffffff', '#d6d6d6']}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
-      style={[styles.card, { width: width * 0.9 }]}
+      style={[styles.card, { width }]}
     >
       <View style={styles.logo}>
         <Logo size={100} />

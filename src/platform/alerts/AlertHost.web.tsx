@@ -44,6 +44,9 @@ function useDialogKeys(dialog: React.RefObject<View | null>, alert: AlertRequest
 // before the scripts run.
 const noAlertYet = () => undefined;
 
+// One dialog is open at a time.
+const MESSAGE_ID = 'alert-message';
+
 /** Draws the open alert as an in-page dialog with real buttons, over everything else. */
 export default function AlertHost() {
   const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, noAlertYet);
@@ -63,12 +66,19 @@ export default function AlertHost() {
         aria-modal
         // A message-only alert is named by its message, so a screen reader never meets a nameless dialog.
         aria-label={alert.title || alert.message}
+        aria-describedby={alert.title && alert.message ? MESSAGE_ID : undefined}
         style={styles.dialog}
       >
-        <Text role="heading" style={styles.title}>
+        {/* A dialog with no title keeps its empty title line, as a phone's alert does, but an
+            empty heading would be announced as one with nothing to say. */}
+        <Text role={alert.title ? 'heading' : undefined} style={styles.title}>
           {alert.title}
         </Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        {alert.message ? (
+          <Text id={MESSAGE_ID} style={styles.message}>
+            {alert.message}
+          </Text>
+        ) : null}
         <View style={styles.buttons}>
           {buttons.map((button, index) => (
             <Pressable

@@ -17,7 +17,10 @@ export interface SvgProps extends Paint {
   height: number | string;
   viewBox?: string;
   preserveAspectRatio?: string;
-  /** False keeps the drawing from screen readers (a decoration beside its text). */
+  /**
+   * False keeps the drawing from screen readers (a decoration beside its text); in a browser so
+   * does the lack of an `aria-label`.
+   */
   accessible?: boolean;
   role?: 'img';
   'aria-label'?: string;

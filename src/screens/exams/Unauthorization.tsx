@@ -4,7 +4,8 @@ import { AppConfig } from '@/config/AppConfig';
 import { responsiveFontSize, responsiveHeight, responsiveWidth } from '@/utils/responsive';
 import { readableWidth } from '@/components/readableWidth';
 
-import { AssociationLogo, ExamsBanner, TrainingCentreBanner } from './pictures';
+import { ExamsBanner, TrainingCentreBanner } from './banners';
+import { AssociationLogo } from './pictures';
 
 export const CONTACT_TEXT =
   'Para cualquier problema con el acceso o si quiere informarse de los programas formativos contactar con:';

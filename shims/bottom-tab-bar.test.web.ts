@@ -1,10 +1,10 @@
-// The tab view's starting height rule in the web build's stand-in (bottom-tab-bar.js) against the
+// The tab view's starting height rule in the stand-in (bottom-tab-bar.js) against the
 // library's own, run as in a browser: both must give the same height for every bar the app can
 // draw, the library's compact branch (iPhones in landscape) included.
 import { getTabBarHeight as standIn } from './bottom-tab-bar';
 
 // The library file this stand-in replaces, as the build's table names it.
-const { REDIRECTS } = require('../redirects.cjs') as {
+const { REDIRECTS } = require('./redirects.cjs') as {
   REDIRECTS: { file?: string; to?: string }[];
 };
 const replaced = REDIRECTS.find((entry) => entry.to === require.resolve('./bottom-tab-bar'))!;
