@@ -32,14 +32,21 @@ interface Services {
   stop(): Promise<void>;
 }
 
-async function startServices(serverDir: string): Promise<Services> {
+async function startServices(serverDir: string, clockScale = 1): Promise<Services> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-attack-'));
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(serverDir, 'src', 'main.ts')],
     {
       cwd: ROOT,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_ROOT, LOG_REQUESTS: '' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        WEB_ROOT,
+        LOG_REQUESTS: '',
+        CLOCK_SCALE: String(clockScale),
+      },
       stdio: ['ignore', 'pipe', 'ignore'],
     },
   );
@@ -340,6 +347,42 @@ async function turnHogs(services: Services) {
   };
 }
 
+/**
+ * H3 with the limits' clock 10 times faster: how long the member on a new device, coming back
+ * when told, takes to get in while the three addresses hog the turns (in the services' time).
+ */
+const SCALE = 10;
+async function turnHogsScaled(services: Services) {
+  const member = MEMBER!;
+  const run = until(SECONDS);
+  const hogs = ['127.0.31.1', '127.0.31.2', '127.0.31.3'].map(async (from) => {
+    let n = 0;
+    while (run.running()) {
+      const answer = await login(services.origin, member.user_login, `mala-${from}-${n++}`, from);
+      const retry = Number(answer.headers['retry-after'] ?? 0);
+      await sleep(answer.status === 429 ? Math.max(0, (retry * 1000 - 29_000) / SCALE) : 20);
+    }
+  });
+  await sleep(2000);
+  const started = Date.now();
+  let tries = 0;
+  let inAfter: number | undefined;
+  while (run.running() && inAfter === undefined) {
+    tries++;
+    const answer = await login(
+      services.origin,
+      member.user_login,
+      member.password,
+      `${MEMBER_NET}.9`,
+    );
+    if (answer.body.includes('"status":true')) inAfter = ((Date.now() - started) * SCALE) / 1000;
+    else await sleep((Number(answer.headers['retry-after'] ?? 1) * 1000) / SCALE);
+  }
+  await run.over;
+  await Promise.all(hogs);
+  return { newDeviceInAfterS: inAfter ?? null, tries, scale: SCALE };
+}
+
 /** H4: 16 connections from one address log in with an e-mail field of 21,840 × U+FDFA. */
 async function nameFlood(services: Services) {
   const alone = await bundleP99(services.origin, 5);
@@ -453,6 +496,7 @@ const ATTACKS = {
   H1: stalledFields,
   H2: guessStorm,
   H3: turnHogs,
+  H3scaled: turnHogsScaled,
   H4: nameFlood,
   M1: slowUploads,
   M2: idleSockets,
@@ -470,7 +514,7 @@ export async function runAttacks(serverDir = join(ROOT, 'server')): Promise<Atta
   const only = process.env.BENCH_ATTACKS?.split(',').map((key: string) => key.trim());
   for (const [key, attack] of Object.entries(ATTACKS)) {
     if (only && !only.includes(key)) continue;
-    const services = await startServices(serverDir);
+    const services = await startServices(serverDir, key === 'H3scaled' ? SCALE : 1);
     try {
       const outcome = await attack(services);
       figures[key as keyof typeof ATTACKS] = {
@@ -515,7 +559,9 @@ export const attacksSection: ReportSection = {
       {
         figure:
           'three addresses hogging an account’s turns: the member from a device it signed in from, first right password',
-        ours: `${f.H3.knownDeviceFirstTry ? 'in' : 'refused'}; new device: ${String(f.H3.newDevice)}`,
+        ours:
+          `${f.H3.knownDeviceFirstTry ? 'in' : 'refused'}; new device: ${String(f.H3.newDevice)}; ` +
+          `at ×${SCALE} time, a new device in after ${String(f.H3scaled.newDeviceInAfterS ?? 'never')} s`,
         yardstick: 'in',
       },
       {
