@@ -10,11 +10,12 @@ import type { LimitStore, Persisted } from './limitStore';
 // Two kinds of limit. Locks keyed by the client, which only ever hold back the one who guesses:
 // failures per client address, and per account and client, within a sliding window. And a
 // backoff per account, which bounds the guesses at an account however many addresses they come
-// from without ever refusing its member: checks from clients that have failed against the
-// account wait their turn, spaced by a delay that doubles with the account's recent failures up
-// to a cap, while a client that has not failed against it (the member's own phone, as a rule),
-// or holds proof of a session, is checked at once. A name that has no account gets the same
-// locks and backoff, keyed by the name, so that none of it tells which names exist.
+// from: once the account has failed past a few free checks, every check without proof waits
+// its turn, in order, spaced by a delay that doubles with the account's recent failures up to a
+// cap, while a check with proof (a live token, the page right after a sign-in, a device the
+// member signed in from before) is checked at once, so its member is never kept out. A name
+// that has no account gets the same locks and backoff, keyed by the name's digest, so that none
+// of it tells which names exist.
 //
 // A success never counts; an attempt that could be the one to cross a lock waits for the
 // attempts already in flight on that key to be judged, so that parallel guesses cannot outrun
@@ -78,8 +79,9 @@ export type Check<T> =
 
 export interface CheckOptions {
   /**
-   * The request proves a session of the account (a live token, or the platform page right after
-   * an accepted sign-in): checked at once whatever others have guessed. Its failures count.
+   * The request proves the member (a live token, the platform page right after an accepted
+   * sign-in, or the member's device cookie): checked at once whatever others have guessed. Its
+   * failures count.
    */
   trusted?: boolean;
 }
@@ -426,8 +428,8 @@ export class PasswordGuard {
   }
 
   /**
-   * A client that has failed against this account within the backoff's memory is given the
-   * account's next turn; any other goes at once (`at` undefined).
+   * A check without proof at an account being guessed at (or from a client that has failed
+   * against it) is given the account's next turn; any other goes at once (`at` undefined).
    */
   private bookTurn(
     { subjects, pairs }: CheckKeys,
