@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { buildServer } from '../server/src/app';
 import { chromiumPath, PHONE } from '../e2e/harness';
+import { firstPageScripts, scriptsNamedBy } from './firstPage';
 
 /** What must be on screen: every given part at once. */
 export interface Target {
@@ -53,6 +54,8 @@ declare global {
       /** When each named part of the start target first showed. */
       marks?: Record<string, number>;
       fetched?: Fetched[];
+      /** Once the start target had shown and the page's own scripts had all run. */
+      firstPage?: { startedMs: number; fetched: Fetched[] };
       /** The paint timing's first contentful paint, once the browser has reported it. */
       fcp?: number;
       /** When the page dispatched each press so far (its click, which completes it). */
@@ -165,17 +168,31 @@ const PROBE = String.raw`(startTarget) => {
         }));
     });
   };
+  // The document's DOMContentLoaded comes once its deferred scripts have all run.
+  const scriptsRun = () => {
+    const navigation = performance.getEntriesByType('navigation')[0];
+    return navigation && navigation.domContentLoadedEventEnd > 0
+      ? navigation.domContentLoadedEventEnd
+      : undefined;
+  };
   const marks = {};
   const tick = () => {
-    if (document.body) {
-      for (const [name, target] of Object.entries(startTarget)) {
-        if (marks[name] === undefined && bench.shown(target)) marks[name] = performance.now();
+    if (bench.ready === undefined) {
+      if (document.body) {
+        for (const [name, target] of Object.entries(startTarget)) {
+          if (marks[name] === undefined && bench.shown(target)) marks[name] = performance.now();
+        }
+      }
+      if (Object.keys(marks).length === Object.keys(startTarget).length) {
+        bench.marks = marks;
+        bench.ready = Math.max(...Object.values(marks));
+        bench.fetched = fetched();
       }
     }
-    if (Object.keys(marks).length === Object.keys(startTarget).length) {
-      bench.marks = marks;
-      bench.ready = Math.max(...Object.values(marks));
-      bench.fetched = fetched();
+    // A page drawn ahead of its scripts shows its first screen before they have come.
+    const runMs = bench.ready === undefined ? undefined : scriptsRun();
+    if (runMs !== undefined) {
+      bench.firstPage = { startedMs: Math.max(runMs, bench.ready), fetched: fetched() };
       return;
     }
     requestAnimationFrame(tick);
@@ -226,12 +243,18 @@ export interface ColdStart {
   ms: number;
   /** Navigation start to each named mark shown. */
   marks: Record<string, number>;
-  /** Paths of the JS files the page had loaded when the target showed. */
+  /**
+   * Paths of the first page's JS files: the scripts the served HTML names, and every script
+   * asked for until the page had started (see bench/firstPage.ts), however early the target
+   * showed.
+   */
   scripts: string[];
   /** Navigation start to the first contentful paint, from the paint timing. */
   fcpMs: number;
   /** Everything fetched by then, the page's frames included. */
   fetched: Fetched[];
+  /** Everything fetched by the time the target had shown and the page had started. */
+  firstPageFetched: Fetched[];
 }
 
 /** A network as Chrome's DevTools emulate it (their presets' figures). */
@@ -281,21 +304,27 @@ export async function coldStart(
   try {
     if (uncompressed) await context.setExtraHTTPHeaders({ 'accept-encoding': 'identity' });
     await emulate(context, page, network);
-    await page.goto(url);
+    const response = await page.goto(url);
+    if (!response) throw new Error(`no document for ${url}`);
+    const named = scriptsNamedBy(await response.text(), response.url());
     // Predicates as functions: a string predicate is eval'ed in the page, which the services'
     // content policy forbids. The paint timing reports the first paint after the frame that
     // showed the target, so both are waited for.
     await page.waitForFunction(
       () =>
-        window.__bench && window.__bench.ready !== undefined && window.__bench.fcp !== undefined,
+        window.__bench &&
+        window.__bench.firstPage !== undefined &&
+        window.__bench.fcp !== undefined,
       null,
       { timeout: 60_000 },
     );
-    const result = (await page.evaluate(
-      '({ ms: window.__bench.ready, marks: window.__bench.marks, fetched: window.__bench.fetched, fcpMs: window.__bench.fcp })',
-    )) as Omit<ColdStart, 'scripts'>;
-    const scripts = result.fetched.map((f) => f.path).filter((path) => path.endsWith('.js'));
-    return { ...result, scripts };
+    const { firstPage, ...result } = (await page.evaluate(
+      '({ ms: window.__bench.ready, marks: window.__bench.marks, fetched: window.__bench.fetched, fcpMs: window.__bench.fcp, firstPage: window.__bench.firstPage })',
+    )) as Omit<ColdStart, 'scripts' | 'firstPageFetched'> & {
+      firstPage: { startedMs: number; fetched: Fetched[] };
+    };
+    const scripts = firstPageScripts(named, firstPage.fetched, firstPage.startedMs);
+    return { ...result, scripts, firstPageFetched: firstPage.fetched };
   } finally {
     await context.close();
   }

@@ -39,6 +39,7 @@ import {
 } from './build';
 import { kB, ms, ratioOf, registerSection, type BenchContext, type ReportSection } from './report';
 import { attacksSection } from './attacks';
+import { capsSection } from './caps';
 import { servicesSection } from './services';
 
 const COLD_RUNS = Math.max(15, Number(process.env.BENCH_RUNS ?? 15));
@@ -112,7 +113,7 @@ const sizeRows = (label: string, ours: FileSize[], blank: FileSize[], gzipTarget
   };
 };
 
-/** The JS files a page had loaded by the time its first screen showed. */
+/** The JS files of a page's first start: what it names and asks for until its scripts have run. */
 async function firstPageFiles(
   context: BenchContext,
   webRoot: string,
@@ -124,7 +125,10 @@ async function firstPageFiles(
   return bundleFiles(webRoot, 'web').filter((file) => loaded.has(file.file));
 }
 
-/** Bytes on the wire of everything fetched until the first screen showed, and the bodies. */
+/**
+ * Bytes on the wire of everything fetched until the first screen showed and the page's own
+ * scripts had run (a page drawn ahead of its scripts shows before they come), and the bodies.
+ */
 const wire = (fetched: readonly Fetched[]) =>
   fetched.reduce(
     (sum, f) => ({
@@ -166,8 +170,12 @@ const webBundle: ReportSection = {
     const oursUrl = (await context.served(WEB_ROOT)).url;
     const blankUrl = (await context.served(blank.web)).url;
     const onWire = async (uncompressed: boolean) => ({
-      ours: wire((await coldStart(browser, oursUrl, APP_MARKS, { uncompressed })).fetched),
-      blank: wire((await coldStart(browser, blankUrl, BLANK_READY, { uncompressed })).fetched),
+      ours: wire(
+        (await coldStart(browser, oursUrl, APP_STARTED, { uncompressed })).firstPageFetched,
+      ),
+      blank: wire(
+        (await coldStart(browser, blankUrl, BLANK_READY, { uncompressed })).firstPageFetched,
+      ),
     });
     const compressed = await onWire(false);
     const identity = await onWire(true);
@@ -485,7 +493,7 @@ const analysis: ReportSection = {
   key: 'firstPageModules',
   title: 'largest modules of the first page',
   async run(context) {
-    const firstPage = (await firstPageFiles(context, WEB_ROOT, APP_READY)).map((f) => f.file);
+    const firstPage = (await firstPageFiles(context, WEB_ROOT, APP_STARTED)).map((f) => f.file);
     const { modules, analysedFiles, ownCode, total } = largestModules(
       appWebSourceMapBuild(),
       firstPage,
@@ -621,6 +629,7 @@ export function registerBuiltInSections(): void {
     tabbarRenders,
     servicesSection,
     attacksSection,
+    capsSection,
   ]) {
     registerSection(section);
   }

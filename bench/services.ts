@@ -20,22 +20,27 @@ import { WEB_ROOT } from './build';
 import { ms, ratioOf, type ReportSection } from './report';
 
 const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SERVICES_SECONDS ?? 6);
+export const SECONDS = Number(process.env.BENCH_SERVICES_SECONDS ?? 6);
 const ROOT = join(__dirname, '..');
 
-interface Started {
+export interface Started {
   origin: string;
+  /** The services' process, whose memory a section may read. */
+  pid: number;
   stop(): Promise<void>;
 }
 
-/** `npm run services` on a fresh data folder, at a free port. */
-async function startServices(): Promise<Started> {
+/**
+ * `npm run services` on a fresh data folder, at a free port; of the checkout at `root` (another
+ * commit's worktree, to measure a change side by side), this one's by default.
+ */
+export async function startServices(root: string = ROOT): Promise<Started> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-services-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server/src/main.ts')],
+    ['--import', 'tsx', join(root, 'server/src/main.ts')],
     {
-      cwd: ROOT,
+      cwd: root,
       env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_ROOT, LOG_REQUESTS: '' },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -51,6 +56,7 @@ async function startServices(): Promise<Started> {
   });
   return {
     origin,
+    pid: child.pid!,
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => {
@@ -63,7 +69,7 @@ async function startServices(): Promise<Started> {
 }
 
 /** The largest file of the web bundle: the one a first visit waits for longest. */
-function largestBundle(): string {
+export function largestBundle(): string {
   const dir = join(WEB_ROOT, '_expo/static/js/web');
   const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
   const largest = files.sort((a, b) => statSync(join(dir, b)).size - statSync(join(dir, a)).size);
@@ -71,14 +77,14 @@ function largestBundle(): string {
   return `/_expo/static/js/web/${largest[0]}`;
 }
 
-interface Latency {
+export interface Latency {
   p50: number;
   p99: number;
   requests: number;
   errors: number;
 }
 
-async function measure(url: string): Promise<Latency> {
+export async function measure(url: string): Promise<Latency> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
   // Not one answer in the whole run is slower than any figure, not a latency of 0.
   const none = result.requests.total === 0;
@@ -90,7 +96,7 @@ async function measure(url: string): Promise<Latency> {
   };
 }
 
-const latencyText = (latency: Latency) =>
+export const latencyText = (latency: Latency) =>
   latency.requests === 0
     ? `no answer in ${SECONDS} s`
     : `${ms(latency.p99)} (p50 ${ms(latency.p50)})`;
@@ -106,11 +112,11 @@ interface StormCounts {
  * A load script of this folder (bench/loginStorm.ts, bench/bodyFlood.ts) in a process of its
  * own, so it shares no event loop; `stop` gives what it printed, as JSON.
  */
-function inBackground<T>(
+export function inBackground<T>(
   script: string,
   origin: string,
   ...args: string[]
-): { stop(): Promise<T> } {
+): { exited: Promise<void>; stop(): Promise<T> } {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(__dirname, script), origin, ...args],
@@ -123,6 +129,8 @@ function inBackground<T>(
   child.stdout!.on('data', (chunk: Buffer) => (out += String(chunk)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
+    /** Settles once the script has ended, by itself or stopped. */
+    exited,
     async stop() {
       child.kill('SIGTERM');
       await exited;

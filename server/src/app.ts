@@ -59,6 +59,11 @@ declare module 'fastify' {
     bodyPace: BodyPace;
     /** Where the limits keep their counts, so that a restart forgets none. */
     limitStore: LimitStore;
+    /**
+     * The origin addresses in replies are built from: PUBLIC_ORIGIN when given, else the
+     * loopback address the server listens at. Never the request's `Host`, which anyone writes.
+     */
+    ownOrigin(): string;
   }
 }
 
@@ -93,6 +98,12 @@ export interface ServerOptions {
    */
   publicHosts?: readonly string[];
   /**
+   * The origin the services are published at (PUBLIC_ORIGIN), when it is not the loopback
+   * address they listen at: addresses in replies (the directory's documents) are built from it,
+   * and its host name is one of the services' own.
+   */
+  publicOrigin?: string;
+  /**
    * The service addresses the web build was made with, where they are not this server: its
    * pages may load from and talk to them (content security policy).
    */
@@ -125,6 +136,8 @@ export interface ServerOptions {
   bodyPace?: BodyPace;
   /** Longest time a client may take to send a request's headers (ms). */
   headersTimeout?: number;
+  /** Photos one member's account may be sent within an hour; account/index.ts's bound by default. */
+  memberUploadsPerHour?: number;
   /**
    * The clock of every time window (the guard's locks and backoff, quotas, token idleness); the
    * system's by default. Tests move it instead of waiting.
@@ -145,6 +158,14 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export const HEADERS_TIMEOUT_MS = 10_000;
 /** An idle kept-alive connection is closed after this; browsers reconnect at once. */
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+
+/** The loopback origin the server listens at; before it listens (tests' inject), localhost's. */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address !== 'object') return 'http://localhost';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
 
 /** Builds the whole local service without listening; call `listen` or `inject` on the result. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -231,8 +252,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
     const devOrigins = new Set(devOriginList);
     // Security headers and the same-origin rule for state-changing requests, for every route.
+    const publicOrigin = options.publicOrigin?.trim()
+      ? normalOrigin(options.publicOrigin)
+      : undefined;
+    if (options.publicOrigin?.trim() && !publicOrigin) {
+      throw new Error(`PUBLIC_ORIGIN: "${options.publicOrigin}" is not an http or https origin.`);
+    }
+    app.decorate('ownOrigin', () => publicOrigin ?? listeningOrigin(app));
     const publicHosts = new Set(
-      (options.publicHosts ?? []).flatMap((host) => hostName(host.trim()) ?? []),
+      [
+        ...(options.publicHosts ?? []),
+        ...(publicOrigin ? [new URL(publicOrigin).host] : []),
+      ].flatMap((host) => hostName(host.trim()) ?? []),
     );
     await registerSecurity(app, { devOrigins, publicHosts, contentPolicy });
     // Replies only: no client of ours compresses what it sends, and a compressed body would be
@@ -278,6 +309,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       prefix: '/site',
       photos,
       uploads: options.uploads ?? new UploadSlots(),
+      memberUploadsPerHour: options.memberUploadsPerHour,
     });
     await app.register(photoRoutes, { prefix: '/site', store: photos });
     await app.register(popups, { prefix: '/popups' });

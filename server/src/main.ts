@@ -4,7 +4,9 @@
 // WEBAPP_TOKEN (the exam platform's provisioning token; the app's local placeholder by default),
 // PUBLIC_HOST (comma-separated host names the services are reached by besides loopback ones),
 // CLOCK_SCALE (the bench only: the limits' windows run this many times faster, so an hour's
-// attack can be measured in minutes).
+// attack can be measured in minutes),
+// PUBLIC_ORIGIN (the origin they are published at, which addresses in replies are built from;
+// the loopback address they listen at by default).
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { buildServer } from './app';
@@ -56,6 +58,7 @@ async function main(): Promise<void> {
     devOrigins,
     examProvisioningToken: webappToken ? webappToken : undefined,
     publicHosts,
+    publicOrigin: process.env.PUBLIC_ORIGIN,
     serviceOrigins: builtServiceAddresses(),
   });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import { multipart, testServer } from './helpers';
+import { after, describe, it } from 'node:test';
+import { buildServer, fakeClock, makeWebRoot, multipart, testServer } from './helpers';
 
 async function post(app: Awaited<ReturnType<typeof testServer>>, fields: [string, string][]) {
   const res = await app.inject({
@@ -147,5 +147,113 @@ describe('account endpoint', () => {
     assert.equal(await check(second), true);
     // A valid token under a name that is not its member's is no session.
     assert.equal(await check({ ...second, user_name: 'María García López' }), false);
+  });
+});
+
+describe('role lookups', () => {
+  it('are held to the pace of logins, per address and per network, known names or not', async () => {
+    const clock = fakeClock();
+    const app = await buildServer({
+      dbFile: ':memory:',
+      webRoot: makeWebRoot().webRoot,
+      clock,
+      passwordLimits: { perAccountClient: 5, perClient: 2, windowMs: 60_000 },
+    });
+    after(() => app.close());
+    const lookUp = async (remoteAddress: string, userName = 'mgarcia') => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/site/authenticate.php',
+        remoteAddress,
+        ...multipart([
+          ['type', 'getRole'],
+          ['userName', userName],
+        ]),
+      });
+      return { status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] };
+    };
+    assert.equal((await lookUp('10.0.0.1')).body.status, true);
+    assert.equal((await lookUp('10.0.0.1', 'nadie')).body.status, false);
+    // The refusal keeps its 429: the app reads a status outside 2xx as a refusal, not a verdict.
+    const refused = await lookUp('10.0.0.1', 'nadie');
+    assert.equal(refused.status, 429);
+    assert.equal(refused.body.status, false);
+    assert.match(refused.body.msg, /Demasiadas consultas desde esta conexión/);
+    assert.equal(refused.retryAfter, '60');
+    // The network takes twice an address's.
+    assert.equal((await lookUp('10.0.0.2')).status, 200);
+    assert.equal((await lookUp('10.0.0.2')).status, 200);
+    assert.equal((await lookUp('10.0.0.3')).status, 429);
+    assert.equal((await lookUp('10.0.1.1')).status, 200);
+    clock.advance(60_001);
+    assert.equal((await lookUp('10.0.0.1')).body.status, true);
+  });
+});
+
+describe('account replies', () => {
+  it('are never kept by a cache: verdicts, records and refusals alike', async () => {
+    const app = await testServer();
+    const send = (fields: [string, string][], headers: Record<string, string> = {}) => {
+      const body = multipart(fields);
+      return app.inject({
+        method: 'POST',
+        url: '/site/authenticate.php',
+        payload: body.payload,
+        headers: { ...body.headers, ...headers },
+      });
+    };
+    const login = await send([
+      ['type', 'login'],
+      ['email', 'mgarcia'],
+      ['password', 'demo-socio'],
+    ]);
+    const token = (login.json().data as { auth_token: string }).auth_token;
+    const cases: [string, () => ReturnType<typeof send>, number][] = [
+      ['the login', async () => login, 200],
+      [
+        'a refused login',
+        () =>
+          send([
+            ['type', 'login'],
+            ['email', 'mgarcia'],
+            ['password', 'no'],
+          ]),
+        200,
+      ],
+      [
+        'the session check',
+        () =>
+          send([
+            ['type', 'validate_auth_token'],
+            ['useraname', 'María García López'],
+            ['auth_token', token],
+          ]),
+        200,
+      ],
+      [
+        'a role lookup',
+        () =>
+          send([
+            ['type', 'getRole'],
+            ['userName', 'mgarcia'],
+          ]),
+        200,
+      ],
+      [
+        'a body of another type',
+        () => app.inject({ method: 'POST', url: '/site/authenticate.php', payload: { a: 1 } }),
+        415,
+      ],
+      [
+        'a request for another host',
+        () => send([['type', 'getRole']], { host: 'evil.example' }),
+        403,
+      ],
+    ];
+    for (const [what, request, status] of cases) {
+      const res = await request();
+      assert.equal(res.statusCode, status, what);
+      assert.equal(res.headers['cache-control'], 'no-store', what);
+    }
   });
 });

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { DEMO_DIRECTORY, documentPaths, storeDirectory } from '../src/directory/directorySeed';
 import { isSafeDocumentPath } from '../src/directory';
-import { testServer } from './helpers';
+import { buildServer, makeWebRoot, testServer } from './helpers';
 
 type Node = {
   title: string;
@@ -42,22 +42,43 @@ describe('directory service', () => {
     assert.ok(nodes.every((n) => Array.isArray(n.permissions)));
   });
 
-  it('answers own addresses as full addresses of the host asked', async () => {
-    const app = await testServer();
-    const res = await app.inject({
-      url: '/directory/data-json',
-      headers: { host: 'docs.test:9000' },
+  it('answers own addresses as full addresses of its own origin, whatever Host the request names', async () => {
+    const linked = (res: { json: <T>() => T }) =>
+      [...allNodes(res.json<{ categories: Node[] }>().categories)]
+        .flatMap((n) => n.files ?? [])
+        .filter((f) => f.url)
+        .map((f) => f.url);
+    const published = await buildServer({
+      dbFile: ':memory:',
+      webRoot: makeWebRoot().webRoot,
+      publicOrigin: 'HTTPS://Docs.Example.org/',
     });
-    const linked = [...allNodes(res.json<{ categories: Node[] }>().categories)]
-      .flatMap((n) => n.files ?? [])
-      .filter((f) => f.url);
-    assert.deepEqual(
-      linked.map((f) => f.url),
-      ['http://docs.test:9000/directory/documentos/get.php?id=7'],
-    );
-    const doc = await app.inject('/directory/documentos/get.php?id=7');
+    after(() => published.close());
+    const res = await published.inject({
+      url: '/directory/data-json',
+      headers: { host: 'evil.example:9000' },
+    });
+    assert.deepEqual(linked(res), ['https://docs.example.org/directory/documentos/get.php?id=7']);
+    // Its name is one of the services' own: forms sent to it are taken.
+    const sent = await published.inject({
+      method: 'POST',
+      url: '/site/contacto-user/',
+      headers: { host: 'docs.example.org', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'name=Rosa&email=rosa%40example.es&message=Hola',
+    });
+    assert.equal(sent.statusCode, 200);
+
+    // Without one, the loopback address it listens at.
+    const local = await testServer();
+    const origin = await local.listen({ port: 0, host: '127.0.0.1' });
+    const fetched = await local.inject({
+      url: '/directory/data-json',
+      headers: { host: 'evil.example:9000' },
+    });
+    assert.deepEqual(linked(fetched), [`${origin}/directory/documentos/get.php?id=7`]);
+    const doc = await local.inject('/directory/documentos/get.php?id=7');
     assert.equal(doc.statusCode, 200);
-    assert.equal((await app.inject('/directory/documentos/get.php?id=8')).statusCode, 404);
+    assert.equal((await local.inject('/directory/documentos/get.php?id=8')).statusCode, 404);
   });
 
   for (const [name, parts] of [

@@ -266,6 +266,24 @@ describe('platform page loads that another page makes', () => {
     assert.match(await page(JAVIER.password, '10.0.0.1'), /type="radio"/);
   });
 
+  it('checks no password, and counts none, for a load addressed to another host name', async () => {
+    const { app, page } = await server({
+      passwordLimits: { perAccountClient: 1, perClient: 1, windowMs: 60_000 },
+    });
+    // A rebinding page's load names its own host: neither verdict may reach it.
+    for (const password of ['guess', JAVIER.password]) {
+      const before = app.passwords.computed;
+      const body = await page(password, '10.0.0.1', { host: 'evil.example:8080' });
+      assert.match(body, /Plataforma no disponible/);
+      assert.doesNotMatch(body, /type="radio"|incorrectos/);
+      assert.equal(app.passwords.computed, before);
+    }
+    assert.match(
+      await page(JAVIER.password, '10.0.0.1', { host: '127.0.0.1:8080' }),
+      /type="radio"/,
+    );
+  });
+
   it('serves top-level loads, admitted frames and loads without the headers as before', async () => {
     const { page } = await server({ devOrigins: [DEV] });
     for (const [name, headers, served] of cases) {

@@ -331,6 +331,34 @@ describe('registration', () => {
     assert.deepEqual(names.sort(), ['Nuria', 'Nuria Pérez']);
   });
 
+  it('refuses a name that reads like another member’s, written in another script', async () => {
+    const app = await testServer();
+    const fresh = (n: number, first_name: string) => ({
+      ...valid,
+      user_login: `parecido${n}`,
+      user_email: `parecido${n}@example.es`,
+      first_name,
+    });
+    assert.equal((await register(app, fresh(0, 'Pepa Gil'))).statusCode, 200);
+    const before = count(app, 'members');
+    const lookAlikes = [
+      'Ana \u0474\u0456\u0501\u0430\u04cf Torres', // Cyrillic "Vidal", beside a demo member
+      '\u0391\u039d\u0391 Vidal Torres', // Greek capitals
+      '\u0420\u0435\u0440\u0430 Gil', // Cyrillic "Pepa"
+      'Ana Vidal \u0422\u043e\u0433\u0433\u0435\u0455', // Cyrillic "Torres", its г for r
+    ];
+    for (const [i, first_name] of lookAlikes.entries()) {
+      const res = await register(app, fresh(i + 1, first_name));
+      assert.equal(res.statusCode, 409, first_name);
+      assert.match(res.body, /Ese nombre se lee igual que el de otra cuenta/, first_name);
+    }
+    assert.equal(count(app, 'members'), before);
+    // Names that only resemble one another are different people.
+    for (const [i, first_name] of ['Pepa Gil Ruiz', 'Pepe Gil', 'Ana Vidal'].entries()) {
+      assert.equal((await register(app, fresh(10 + i, first_name))).statusCode, 200, first_name);
+    }
+  });
+
   it('lets one of two parallel sign-ups of one name through', async () => {
     const app = await testServer();
     const statuses = await Promise.all(
@@ -546,14 +574,23 @@ describe('what anyone may store', () => {
       contactLimits: { perClient: 100, storedBytes: 10_000 },
     };
     const first = await buildServer(options);
-    // 11 + 13 + 3 × 1500 bytes each: "€" is three.
+    // 11 + 13 + 3 × 1500 bytes each: "€" is three. Each from a network of its own, as the room
+    // is shared out by network.
     for (const n of [1, 2]) {
-      assert.equal(
-        (await send(first, '/site/contacto-user/', message(n, '€'.repeat(1500)))).statusCode,
-        200,
+      const res = await send(
+        first,
+        '/site/contacto-user/',
+        message(n, '€'.repeat(1500)),
+        `10.0.${n}.1`,
       );
+      assert.equal(res.statusCode, 200);
     }
-    const full = await send(first, '/site/contacto-user/', message(3, '€'.repeat(1500)));
+    const full = await send(
+      first,
+      '/site/contacto-user/',
+      message(3, '€'.repeat(1500)),
+      '10.0.3.1',
+    );
     assert.equal(full.statusCode, 503);
     assert.match(
       full.body,
@@ -573,10 +610,72 @@ describe('what anyone may store', () => {
       second,
       '/site/contacto-admin/',
       message(5, '€'.repeat(400)),
-      '10.0.0.3',
+      '10.0.3.3',
     );
     assert.equal(again.statusCode, 503, 'the bound counts what the file already holds');
     assert.equal(count(second, 'contact_messages'), 3);
+  });
+
+  it("refuses the heaviest network first, keeps room for others, and remembers each network's share across restarts", async () => {
+    const dir = tempDir();
+    const options = {
+      dbFile: path.join(dir, 'quorvel.sqlite'),
+      webRoot: makeWebRoot().webRoot,
+      contactLimits: { perClient: 100, perNetwork: 100, storedBytes: 1_000_000 },
+    };
+    const first = await buildServer(options);
+    const long = (n: number) => message(n, '€'.repeat(1500));
+    let stored = 0;
+    let refused;
+    for (let n = 1; n <= 50 && !refused; n++) {
+      const res = await send(first, '/site/contacto-user/', long(n), `203.0.113.${n}`);
+      if (res.statusCode === 200) stored++;
+      else refused = res;
+    }
+    assert.ok(refused, 'one network never fills the store');
+    assert.equal(refused.statusCode, 429);
+    assert.match(
+      refused.body,
+      /Desde esta conexión nos han llegado muchos mensajes que aún no hemos leído/,
+    );
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.ok(stored >= 1 && stored * 4524 < 1_000_000 / 10, `${stored} stored`);
+    // Another network, even one that writes as much, still gets in.
+    assert.equal(
+      (await send(first, '/site/contacto-admin/', long(60), '198.51.100.7')).statusCode,
+      200,
+    );
+    await first.close();
+
+    const second = await buildServer(options);
+    after(() => second.close());
+    const again = await send(second, '/site/contacto-user/', long(70), '203.0.113.99');
+    assert.equal(again.statusCode, 429, 'the network still holds its share after a restart');
+    assert.equal(
+      (await send(second, '/site/contacto-user/', long(71), '192.0.2.1')).statusCode,
+      200,
+    );
+  });
+
+  it('counts the messages of a network besides those of each address', async () => {
+    const app = await buildServer({
+      dbFile: ':memory:',
+      webRoot: makeWebRoot().webRoot,
+      contactLimits: { perClient: 2, perNetwork: 3 },
+    });
+    after(() => app.close());
+    const statuses = [];
+    for (const [n, from] of [
+      '10.0.0.1',
+      '10.0.0.1',
+      '10.0.0.1',
+      '10.0.0.2',
+      '10.0.0.3',
+      '10.0.1.1',
+    ].entries()) {
+      statuses.push((await send(app, '/site/contacto-user/', message(n), from)).statusCode);
+    }
+    assert.deepEqual(statuses, [200, 200, 429, 200, 429, 200]);
   });
 
   it('below the disk reserve refuses what anyone can write, and members still sign in', async () => {
@@ -709,5 +808,85 @@ describe('what anyone may store', () => {
     assert.equal(refused.headers['retry-after'], '3600');
     now += 60 * 60_000 + 1;
     assert.equal((await signUp(5)).statusCode, 200);
+  });
+
+  describe('sign-ups by network', () => {
+    const fields = (name: string, change: Record<string, string> = {}) => ({
+      user_login: name,
+      user_email: `${name}@example.es`,
+      user_password: 'una-clave-larga',
+      first_name: name,
+      ...change,
+    });
+    /** The page without the echoed fields: what a refusal tells whatever was typed. */
+    const verdict = (res: {
+      statusCode: number;
+      body: string;
+      headers: Record<string, unknown>;
+    }) => ({
+      status: res.statusCode,
+      message: /<p class="error" role="alert">([^<]*)<\/p>/.exec(res.body)?.[1],
+      retryAfter: res.headers['retry-after'],
+    });
+
+    it("takes ten accounts an hour from one network, from any of its addresses, and others' still", async () => {
+      const app = await testServer();
+      for (let n = 1; n <= 10; n++) {
+        const res = await send(app, '/site/registro/', fields(`vecino${n}`), `203.0.113.${n}`);
+        assert.equal(res.statusCode, 200, `sign-up ${n}`);
+      }
+      const refused = await send(app, '/site/registro/', fields('vecino11'), '203.0.113.200');
+      assert.equal(refused.statusCode, 429);
+      assert.match(refused.body, /Demasiados registros desde esta conexión/);
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+      assert.equal(
+        (await send(app, '/site/registro/', fields('lejano1'), '198.51.100.1')).statusCode,
+        200,
+      );
+    });
+
+    it('answers a taken name as a free one once no account can be made', async () => {
+      const app = await buildServer({
+        dbFile: ':memory:',
+        webRoot: makeWebRoot().webRoot,
+        signUpsPerHour: 12,
+      });
+      after(() => app.close());
+      // One network uses up its ten, two more the rest of the hour's.
+      for (let n = 1; n <= 10; n++) {
+        assert.equal(
+          (await send(app, '/site/registro/', fields(`uno${n}`), `203.0.113.${n}`)).statusCode,
+          200,
+        );
+      }
+      const taken: Record<string, string>[] = [
+        { user_login: 'mgarcia' },
+        { user_email: 'maria.garcia@quorvel.example' },
+        { first_name: 'Ana Vidal Torres' },
+      ];
+      // Its network's hour is over: every sign-up from it gets one answer.
+      const networkDone = verdict(
+        await send(app, '/site/registro/', fields('uno11'), '203.0.113.50'),
+      );
+      assert.equal(networkDone.status, 429);
+      for (const change of taken) {
+        const res = await send(app, '/site/registro/', fields('uno12', change), '203.0.113.51');
+        assert.deepEqual(verdict(res), networkDone, JSON.stringify(change));
+      }
+      for (const [i, from] of ['198.51.100.1', '192.0.2.1'].entries()) {
+        assert.equal(
+          (await send(app, '/site/registro/', fields(`otro${i}`), from)).statusCode,
+          200,
+        );
+      }
+      // The hour's accounts are used up: a taken name is no longer told from a free one.
+      const allDone = verdict(await send(app, '/site/registro/', fields('nadie'), '100.64.0.1'));
+      assert.equal(allDone.status, 503);
+      assert.match(allDone.message ?? '', /Ahora mismo no podemos crear más cuentas/);
+      for (const change of taken) {
+        const res = await send(app, '/site/registro/', fields('nadie2', change), '100.64.1.1');
+        assert.deepEqual(verdict(res), allDone, JSON.stringify(change));
+      }
+    });
   });
 });

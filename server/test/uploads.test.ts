@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, describe, it, mock } from 'node:test';
 import Database from 'better-sqlite3';
-import { drawPng } from '../src/account/uploads';
+import { drawPng, UploadSlots } from '../src/account/uploads';
 import {
   buildServer,
+  fakeClock,
   type ServerOptions,
   jpegHeader,
   makeWebRoot,
@@ -75,7 +76,8 @@ describe('racing uploads', () => {
   afterEach(() => mock.restoreAll());
 
   it('leave one stored photo per member and photo type, the one the record names', async () => {
-    const { upload, files, photos } = await server();
+    // More than a member's hour of uploads, all at once.
+    const { upload, files, photos } = await server({ memberUploadsPerHour: 20 });
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         upload(i % 2 ? 'cover_photo' : 'profile_photo', PNG, `10.0.0.${i + 1}`),
@@ -191,5 +193,92 @@ describe('start-up', () => {
     const second = await server(options);
     assert.deepEqual(second.files(), [kept, 'notes.txt'].sort());
     assert.deepEqual(fs.readdirSync(other), []);
+  });
+});
+
+describe('modes of the photo folders and photos', () => {
+  const mode = (target: string) => fs.statSync(target).mode & 0o777;
+
+  it('are the owner’s alone whatever the umask, in a data folder that was there before', async () => {
+    const dir = tempDir();
+    fs.chmodSync(dir, 0o777);
+    const previous = process.umask(0o000);
+    after(() => process.umask(previous));
+    const { upload, folder, uploadsDir } = await server({
+      dbFile: path.join(dir, 'quorvel.sqlite'),
+      uploadsDir: path.join(dir, 'uploads'),
+    });
+    const name = String((await upload('cover_photo', PNG)).body.name);
+    for (const level of [uploadsDir, path.dirname(folder), folder]) {
+      assert.equal(mode(level), 0o700, level);
+    }
+    assert.equal(mode(path.join(folder, name)), 0o600);
+  });
+
+  it('narrows those from before at start', async () => {
+    const dir = tempDir();
+    const options = { dbFile: path.join(dir, 'quorvel.sqlite'), uploadsDir: path.join(dir, 'up') };
+    const first = await server(options);
+    const name = String((await first.upload('profile_photo', PNG)).body.name);
+    await first.app.close();
+    const photo = path.join(first.folder, name);
+    for (const level of [options.uploadsDir, path.dirname(first.folder), first.folder]) {
+      fs.chmodSync(level, 0o777);
+    }
+    fs.chmodSync(photo, 0o666);
+    await server(options);
+    for (const level of [options.uploadsDir, path.dirname(first.folder), first.folder]) {
+      assert.equal(mode(level), 0o700, level);
+    }
+    assert.equal(mode(photo), 0o600);
+  });
+});
+
+describe("a member's uploads of the hour", () => {
+  it('count every upload that names the member, whoever sends it, before the photo is read', async () => {
+    const clock = fakeClock();
+    const { app, upload, files } = await server({ clock });
+    const sent = [];
+    for (let i = 1; i <= 6; i++) {
+      sent.push(await upload(i % 2 ? 'cover_photo' : 'profile_photo', PNG, `10.0.${i}.1`));
+    }
+    assert.ok(sent.every((reply) => reply.body.status === true));
+    const kept = files();
+    const refused = await upload('cover_photo', PNG, '10.0.99.1');
+    assert.equal(refused.status, 429);
+    assert.equal(refused.body.status, false);
+    assert.match(String(refused.body.msg), /Esta cuenta ha recibido muchas fotos en poco tiempo/);
+    assert.deepEqual(files(), kept, 'nothing written for it');
+    // Another member's are their own.
+    const other = await app.inject({
+      method: 'POST',
+      url: '/site/authenticate.php',
+      remoteAddress: '10.0.99.1',
+      ...multipart([
+        ['type', 'uploadFile'],
+        ['userId', '2'],
+        ['photoType', 'cover_photo'],
+        ['image', { filename: 'photo.png', type: 'image/png', bytes: PNG }],
+      ]),
+    });
+    assert.equal(other.json().status, true);
+    clock.advance(60 * 60_000 + 1);
+    assert.equal((await upload('cover_photo', PNG, '10.0.99.1')).body.status, true);
+  });
+
+  it('answer a photo for no member without holding it', async () => {
+    const uploads = new UploadSlots(2, 1024 * 1024);
+    const { app } = await server({ uploads });
+    // Larger than all uploads together may hold: held, it would be refused for want of room.
+    const parts = multipart([
+      ['type', 'uploadFile'],
+      ['userId', '999'],
+      ['photoType', 'cover_photo'],
+      ['image', { filename: 'photo.png', type: 'image/png', bytes: Buffer.alloc(2 * 1024 * 1024) }],
+    ]);
+    const res = await app.inject({ method: 'POST', url: '/site/authenticate.php', ...parts });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), { status: false, msg: 'Usuario no encontrado.' });
+    assert.equal(uploads.reserved, 0);
   });
 });

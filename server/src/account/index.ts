@@ -4,6 +4,7 @@
 // login leaves (deviceKeys.ts) and the members'
 // photos: their checks, storage and the routes that serve them back (uploads.ts). Its password
 // checks go through the guard (guard/passwordGuard.ts).
+import { finished } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { identityKey } from '../data/caseFold';
 import type { Db } from '../data/db';
@@ -11,7 +12,8 @@ import { memberMessage, type FailureReply } from '../replies/errors';
 import { EMAIL_MAX, FIRST_NAME_MAX, findMember, type MemberRow } from '../data/members';
 import { BodiesBusy } from '../guard/connections';
 import { formParts, registerForms, type FormLimits } from '../guard/multipartForm';
-import { refusalStatus } from '../guard/passwordGuard';
+import { NETWORK_FACTOR, NetworkQuota } from '../guard/networks';
+import { ClientQuota, refusalStatus } from '../guard/passwordGuard';
 import { DISK_RESERVE_RETRY_SECONDS } from '../guard/publicWrites';
 import { deviceCookie, deviceFailed, deviceKeyOf, deviceSignedIn, vouchesFor } from './deviceKeys';
 import { issueAuthToken, renewToken, tokenHolder } from './sessionTokens';
@@ -73,6 +75,26 @@ export const UPLOADS_FULL =
 export const NOT_MULTIPART = 'Se esperaba un formulario multipart.';
 /** Seconds an upload refused for want of a slot is told to wait. */
 export const UPLOAD_RETRY_SECONDS = 5;
+/**
+ * Photos one member's account may be sent within an hour: the editor sends a cover and a
+ * profile photo, three times over. "uploadFile" names its member without proof, so this bounds
+ * what anyone can make the services write in that member's name.
+ */
+export const MEMBER_UPLOADS_PER_HOUR = 6;
+const HOUR_MS = 60 * 60_000;
+
+const inMinutes = (seconds: number) => {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`;
+};
+
+export function memberUploadsUsed(seconds: number): string {
+  return `Esta cuenta ha recibido muchas fotos en poco tiempo. Vuelve a intentarlo dentro de ${inMinutes(seconds)}.`;
+}
+
+export function tooManyRoleLookups(seconds: number): string {
+  return `Demasiadas consultas desde esta conexión. Vuelve a intentarlo dentro de ${inMinutes(seconds)}.`;
+}
 
 /** A photo and a few short texts; everything else about the form is refused with 413. */
 export const ACCOUNT_FORM_LIMITS: FormLimits = {
@@ -156,6 +178,11 @@ function memberById(db: Db, userId: string): MemberRow | undefined {
 
 export interface AccountDeps {
   photos?: PhotoStore;
+  /**
+   * Role lookups per address and network. "getRole" tells whether a login name exists and its
+   * roles, to anyone: it is held to the pace of a login's limits.
+   */
+  roleLookups?: NetworkQuota;
 }
 
 /**
@@ -267,7 +294,12 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
       return { status: true, name };
     },
 
-    getRole(fields) {
+    getRole(fields, _files, request, reply) {
+      const wait = deps.roleLookups?.take(request.ip) ?? null;
+      if (wait !== null) {
+        reply.code(429).header('retry-after', String(wait));
+        return { status: false, msg: tooManyRoleLookups(wait) };
+      }
       const member = memberByLogin(db, fields.userName ?? '');
       if (!member) return { status: false, msg: 'Usuario no encontrado.' };
       return { status: true, data: new RawJson(member.user_role) };
@@ -294,12 +326,23 @@ export interface AccountOptions {
   photos?: PhotoStore;
   /** The bounds of uploads under way; per client and in all, as uploads.ts sets them. */
   uploads?: UploadSlots;
+  /** Photos one member's account may be sent within an hour; MEMBER_UPLOADS_PER_HOUR unless told. */
+  memberUploadsPerHour?: number;
 }
 
 class UploadsRefused extends Error {
   readonly statusCode = 429;
-  constructor(why: UploadRefusal) {
-    super(why === 'client' ? UPLOADS_BUSY : UPLOADS_FULL);
+  constructor(
+    why: UploadRefusal | 'member',
+    readonly retryAfter: number = UPLOAD_RETRY_SECONDS,
+  ) {
+    super(
+      why === 'member'
+        ? memberUploadsUsed(retryAfter)
+        : why === 'client'
+          ? UPLOADS_BUSY
+          : UPLOADS_FULL,
+    );
   }
 }
 
@@ -350,12 +393,15 @@ function uploadBytes(request: FastifyRequest): number {
 
 /**
  * Reads the whole form. A file part first takes one of the client's upload slots, with the
- * memory the file may hold, before any of its bytes are buffered, and keeps it until `release`.
+ * memory the file may hold, and one of the member's uploads of the hour, before any of its
+ * bytes are buffered, and keeps the slot until `release`.
  */
 async function readAccountForm(
   request: FastifyRequest,
   uploads: UploadSlots,
   isType: (type: string) => boolean,
+  memberUploads: (fields: AccountFields) => number | null,
+  uploadFor: (fields: AccountFields) => boolean,
 ): Promise<AccountForm> {
   const fields: AccountFields = {};
   const files: AccountFiles = {};
@@ -373,10 +419,22 @@ async function readAccountForm(
         continue;
       }
       if (!uploading) {
+        // The fields come before the file: the member it is for is known by now. A photo for
+        // no member is let pass unheld, and the request answered as it would be without it;
+        // the form's limits still hold for what follows.
+        if (!uploadFor(fields)) {
+          part.file.resume();
+          await finished(part.file);
+          continue;
+        }
         const slot = uploads.take(request.ip, uploadBytes(request));
         if (typeof slot !== 'function') throw new UploadsRefused(slot);
         release = slot;
         uploading = true;
+        // Taken once the upload has its slot, so that a refusal for want of one costs the
+        // member nothing.
+        const wait = memberUploads(fields);
+        if (wait !== null) throw new UploadsRefused('member', wait);
       }
       const buffer = await part.toBuffer();
       if (!Object.hasOwn(files, part.fieldname)) {
@@ -397,10 +455,33 @@ async function readAccountForm(
 
 /** "/authenticate.php": one multipart POST endpoint whose `type` field picks the operation. */
 export default async function account(app: FastifyInstance, options: AccountOptions) {
+  const now = () => app.clock.now();
+  const { perClient, windowMs } = app.passwordLimits;
+  const roleLookups = new NetworkQuota(perClient, perClient * NETWORK_FACTOR, windowMs, now, {
+    store: app.limitStore,
+    name: 'role-lookups',
+  });
   const handlers = {
-    ...coreHandlers(app.db, { photos: options.photos }),
+    ...coreHandlers(app.db, { photos: options.photos, roleLookups }),
     ...(options.handlers?.(app.db) ?? {}),
   };
+  // Counted against the member the upload names, whoever sends it: only real members' ids, so
+  // made-up ones grow nothing.
+  const uploadsByMember = new ClientQuota(
+    options.memberUploadsPerHour ?? MEMBER_UPLOADS_PER_HOUR,
+    HOUR_MS,
+    now,
+    { store: app.limitStore, name: 'member-uploads' },
+  );
+  const memberUploads = (fields: AccountFields) => {
+    if (fields.type !== 'uploadFile') return null;
+    const member = memberById(app.db, fields.userId ?? '');
+    return member ? uploadsByMember.take(String(member.user_id)) : null;
+  };
+  /** False for a photo that "uploadFile" would refuse for its member whatever the photo is. */
+  const uploadFor = (fields: AccountFields) =>
+    fields.type !== 'uploadFile' ||
+    (options.photos !== undefined && memberById(app.db, fields.userId ?? '') !== undefined);
   // Multipart is the only body the endpoint takes; any other is refused with 415 unread.
   await registerForms(app, ACCOUNT_FORM_LIMITS);
   // An 8 MB photo is held in memory until it is saved: one client holds only a few at once,
@@ -408,16 +489,22 @@ export default async function account(app: FastifyInstance, options: AccountOpti
   const uploads = options.uploads ?? new UploadSlots();
   const isType = (type: string) => Object.hasOwn(handlers, type);
 
-  const route = { config: { failureReply: accountFailure } };
+  // Replies carry the member's record and token, or say whether a name exists: no cache (the
+  // browser's, a proxy's) keeps any of them, refusals included.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  const route = { config: { failureReply: accountFailure, checksPassword: true } };
   app.post('/authenticate.php', route, async (request, reply) => {
     // Only a post without a body gets here unparsed.
     if (!request.isMultipart()) return sendAccountFailure(request, reply, 415, NOT_MULTIPART);
     let form: AccountForm;
     try {
-      form = await readAccountForm(request, uploads, isType);
+      form = await readAccountForm(request, uploads, isType, memberUploads, uploadFor);
     } catch (error) {
       if (error instanceof UploadsRefused) {
-        reply.header('retry-after', String(UPLOAD_RETRY_SECONDS));
+        reply.header('retry-after', String(error.retryAfter));
         return sendAccountFailure(request, reply, 429, error.message);
       }
       // Limits carry their own 4xx status. Anything else thrown here is the parser giving up on

@@ -194,6 +194,22 @@ export function isStoredPhotoName(name: string): boolean {
 
 export type PhotoColumn = 'coverphoto' | 'profilePhoto';
 
+// Photos are the members' own: only the services' user may read them from the disk (they are
+// served to others only through the routes below). Modes are set outright, as a umask may leave
+// group and others their bits.
+const PRIVATE_FOLDER = 0o700;
+const PRIVATE_FILE = 0o600;
+
+/** Sets `mode` on a file or folder of ours that has another; one that is gone is left alone. */
+function narrow(target: string, mode: number): void {
+  try {
+    if ((fs.statSync(target).mode & 0o777) !== mode) fs.chmodSync(target, mode);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'EPERM') throw err;
+  }
+}
+
 /** Why an upload could not start: its client has enough under way, or all clients together. */
 export type UploadRefusal = 'client' | 'memory';
 
@@ -247,11 +263,21 @@ export class PhotoStore {
   async save(userId: number, kind: ImageKind, bytes: Buffer): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     const folder = this.folder(userId);
-    await fs.promises.mkdir(folder, { recursive: true });
+    const created = await fs.promises.mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER });
+    // Each folder made here, set outright: a umask may leave others their bits.
+    if (created !== undefined) {
+      for (let level = folder; ; level = path.dirname(level)) {
+        await fs.promises.chmod(level, PRIVATE_FOLDER);
+        if (level === created || level === path.dirname(level)) break;
+      }
+    }
     // Written beside its final name and renamed, so a reader never sees half a photo.
     const partial = path.join(folder, `.${name}.part`);
     try {
-      await fs.promises.writeFile(partial, bytes, { flag: 'wx' });
+      // Made no wider than the owner's: a umask only takes bits away. Set outright after, for a
+      // umask that took the owner's own.
+      await fs.promises.writeFile(partial, bytes, { flag: 'wx', mode: PRIVATE_FILE });
+      await fs.promises.chmod(partial, PRIVATE_FILE);
       await fs.promises.rename(partial, path.join(folder, name));
     } catch (err) {
       await fs.promises.rm(partial, { force: true }).catch(() => undefined);
@@ -299,6 +325,9 @@ export class PhotoStore {
     } catch {
       return;
     }
+    // Folders and photos from before the modes were set outright lose group and other bits.
+    narrow(this.root, PRIVATE_FOLDER);
+    narrow(base, PRIVATE_FOLDER);
     const named = db.prepare<[number], { coverphoto: string | null; profilePhoto: string | null }>(
       'SELECT coverphoto, profilePhoto FROM members WHERE user_id = ?',
     );
@@ -313,10 +342,13 @@ export class PhotoStore {
       } catch {
         continue;
       }
+      narrow(dir, PRIVATE_FOLDER);
       for (const entry of entries) {
         const leftOver = /^\.[0-9a-f]{32}\.(jpg|png|gif|webp)\.part$/.test(entry);
         if (leftOver || (isStoredPhotoName(entry) && !kept.has(entry))) {
           fs.rmSync(path.join(dir, entry), { force: true });
+        } else if (isStoredPhotoName(entry)) {
+          narrow(path.join(dir, entry), PRIVATE_FILE);
         }
       }
     }

@@ -1,13 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { ensureIdentityKeys } from './identityKeys';
+import { ensureIdentityKeys, ensureNameSkeletons } from './identityKeys';
 import type { ScryptCost } from '../guard/passwords';
 import { seedDemoData } from './seed';
 
 export type Db = Database.Database;
 
 /** Files made before tokens expired get the column, and their tokens a full idle period. */
+/** Files made before the contact store was shared out by network: their messages count under none. */
+function ensureContactNetworks(db: Db): void {
+  const columns = db
+    .prepare<[], { name: string }>('PRAGMA table_info(contact_messages)')
+    .all()
+    .map((column) => column.name);
+  if (!columns.includes('network')) db.exec('ALTER TABLE contact_messages ADD COLUMN network TEXT');
+}
+
 function ensureTokenTimes(db: Db): void {
   const columns = db
     .prepare<[], { name: string }>('PRAGMA table_info(members)')
@@ -370,6 +379,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
       db.exec(SCHEMA);
       ensureIdentityKeys(db);
       ensureTokenTimes(db);
+      ensureContactNetworks(db);
       const seeded = db.prepare("SELECT value FROM app_meta WHERE key = 'seeded_at'").get();
       if (seeded === undefined && options.seed !== false) {
         seedDemoData(db, options.seedCost);
@@ -377,6 +387,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
           new Date().toISOString(),
         );
       }
+      ensureNameSkeletons(db);
       // A write at every open: a file SQLite could only open read-only fails here, at start,
       // rather than at the first member's message.
       db.prepare("INSERT OR REPLACE INTO app_meta (key, value) VALUES ('opened_at', ?)").run(

@@ -1,6 +1,7 @@
 import { identityKey } from './caseFold';
 import type { Db } from './db';
 import { isUniqueViolation } from './db';
+import { nameLooksTaken, storeNameSkeletons } from './identityKeys';
 
 export const LOGIN_PATTERN = /^[A-Za-z0-9._-]{3,60}$/;
 // Deliberately loose: something@something.tld, no spaces. The real check is a mail that arrives.
@@ -185,6 +186,8 @@ const LOGIN_TAKEN = 'Ese nombre de usuario ya está registrado. Elige otro.';
 const EMAIL_TAKEN = 'Ya existe una cuenta con esa dirección de correo electrónico.';
 export const NAME_TAKEN =
   'Ya hay una cuenta con ese nombre. Añade tus apellidos o una inicial para distinguirla.';
+export const NAME_LOOKS_TAKEN =
+  'Ese nombre se lee igual que el de otra cuenta. Escríbelo con las letras de siempre, o añade tus apellidos o una inicial para distinguirlo.';
 
 function findConflict(db: Db, login: string, email: string, name: string): CreateResult | null {
   // Compared as the UNIQUE key columns hold them: normalised and case-folded.
@@ -202,6 +205,10 @@ function findConflict(db: Db, login: string, email: string, name: string): Creat
   // member: one account per name, so each check there hashes once.
   if (db.prepare('SELECT 1 FROM members WHERE name_key = ?').get(identityKey(name)) !== undefined) {
     return { ok: false, conflict: 'first_name', message: NAME_TAKEN };
+  }
+  // Nor one that reads like another's: the same letters drawn from another script.
+  if (nameLooksTaken(db, name)) {
+    return { ok: false, conflict: 'first_name', message: NAME_LOOKS_TAKEN };
   }
   return null;
 }
@@ -243,7 +250,9 @@ export async function createMember(
         identityKey(reg.user_email),
         identityKey(reg.first_name),
       );
-    return { ok: true, userId: Number(result.lastInsertRowid) };
+    const userId = Number(result.lastInsertRowid);
+    storeNameSkeletons(db, userId, reg.first_name);
+    return { ok: true, userId };
   });
   try {
     return insert.immediate();

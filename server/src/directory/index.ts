@@ -53,11 +53,12 @@ export default async function directory(app: FastifyInstance) {
   // Every failure under /directory, here or in the shared handlers, is plain text
   // (`sendDirectoryError`): the app would read a JSON one as an empty tree.
 
-  app.get('/data-json', async (request, reply) => {
+  app.get('/data-json', async (_request, reply) => {
     const row = db.prepare<[], TreeRow>('SELECT categories FROM directory_tree WHERE id = 1').get();
     const categories: unknown = JSON.parse(row?.categories ?? '[]');
-    // Own addresses are stored as paths of this server and answered as full addresses.
-    absoluteUrls(categories, `${request.protocol}://${request.host}`);
+    // Own addresses are stored as paths of this server and answered as full addresses of its
+    // own origin: a Host header names whatever the sender likes (a rebinding page's name).
+    absoluteUrls(categories, app.ownOrigin());
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
     return reply.send(JSON.stringify({ categories }));
   });

@@ -261,7 +261,7 @@ export default async function exams(app: FastifyInstance, options: ExamsOptions)
   );
   await registerForms(app, EXAM_FORM_LIMITS);
   registerExamPageScript(app);
-  const answersCode = { config: { failureReply: codeFailure } };
+  const answersCode = { config: { failureReply: codeFailure, checksPassword: true } };
 
   app.post('/login.php', answersCode, async (request, reply) => {
     noStore(reply);
@@ -313,7 +313,8 @@ export default async function exams(app: FastifyInstance, options: ExamsOptions)
     return { status: true, msg: created ? 'Cuenta creada.' : 'La cuenta ya existía.' };
   });
 
-  app.get('/app.php', { config: { failureReply: pageFailure } }, async (request, reply) => {
+  const page = { config: { failureReply: pageFailure, checksPassword: true } };
+  app.get('/app.php', page, async (request, reply) => {
     noStore(reply).type('text/html; charset=utf-8');
     // Refused like the other refusals of the page, with 200, but without a check or a count.
     if (isForeignLoad(request, frameAncestors)) return reply.send(refusedPage(FOREIGN_LOAD));

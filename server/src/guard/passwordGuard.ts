@@ -521,10 +521,15 @@ export class ClientQuota {
 
   /** Takes one attempt; null when it may go on, else the seconds to wait. */
   take(client: string): number | null {
+    const wait = this.peek(client);
+    if (wait === null) this.window.record(client);
+    return wait;
+  }
+
+  /** What `take` would answer now, without taking anything. */
+  peek(client: string): number | null {
     const state = this.window.state(client);
-    if (state.failures.length >= this.max) return this.window.retryAfter(state);
-    this.window.record(client);
-    return null;
+    return state.failures.length >= this.max ? this.window.retryAfter(state) : null;
   }
 }
 

@@ -153,8 +153,18 @@ export async function registerSecurity(
 ) {
   await app.register(fastifyHelmet, helmetOptions(contentPolicy));
   app.addHook('onRequest', async (request) => {
-    if (SAFE_METHODS.has(request.method)) return;
+    // A password check counts whatever the method: a rebinding page that loads the exam page
+    // by GET could otherwise read the verdicts and spend a member's tries.
+    const checksPassword = request.routeOptions.config?.checksPassword === true;
+    if (SAFE_METHODS.has(request.method) && !checksPassword) return;
     if (!isOwnHost(request, publicHosts)) throw new ForeignHostRefused();
     if (isForeignOrigin(request, devOrigins)) throw new CrossOriginRefused();
   });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route checks a member's password: the own-host rule holds for it whatever the method. */
+    checksPassword?: boolean;
+  }
 }

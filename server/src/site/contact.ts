@@ -1,13 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../data/db';
 import { EMAIL_MAX, isPlausibleEmail } from '../data/members';
-import { ClientQuota } from '../guard/passwordGuard';
+import { NetworkQuota, networkOf } from '../guard/networks';
 import { DISK_RESERVE_RETRY_SECONDS } from '../guard/publicWrites';
 import { html } from '../replies/html';
+import { ContactRoom } from './contactRoom';
 import { errorBox, field, sendPage, type FormBody } from './pages';
 
 // The two contact forms (the public one and the members' one), which store what they are sent
-// for the association to read, within bounds per client and in all.
+// for the association to read, within bounds per client, per network and in all: the store's
+// room is shared out by network (contactRoom.ts), so a flood from a few networks never shuts
+// the forms for everyone.
 
 const NAME_MAX = 100;
 const MESSAGE_MAX = 5000;
@@ -16,6 +19,8 @@ const MESSAGE_MAX = 5000;
 export interface ContactLimits {
   /** Messages stored per client within `windowMs`. */
   perClient: number;
+  /** Messages stored per network (a /24 or /64) within `windowMs`. */
+  perNetwork: number;
   windowMs: number;
   /**
    * Bytes of stored text (name, e-mail and message, as UTF-8) that the messages may take in
@@ -24,9 +29,13 @@ export interface ContactLimits {
   storedBytes: number;
 }
 
-/** A person writes once or twice; a page in a loop is stopped after five in ten minutes. */
+/**
+ * A person writes once or twice; a page in a loop is stopped after five in ten minutes, and a
+ * network (an office, a campus) after twenty.
+ */
 export const DEFAULT_CONTACT_LIMITS: ContactLimits = {
   perClient: 5,
+  perNetwork: 20,
   windowMs: 10 * 60_000,
   storedBytes: 32 * 1024 * 1024,
 };
@@ -35,6 +44,10 @@ export const CONTACT_DISK_FULL =
   'Ahora mismo no podemos guardar mensajes. Vuelve a intentarlo más tarde.';
 export const CONTACT_STORE_FULL =
   'El buzón de mensajes está lleno. Vuelve a intentarlo dentro de unos días.';
+export const CONTACT_NETWORK_FULL =
+  'Desde esta conexión nos han llegado muchos mensajes que aún no hemos leído. Vuelve a intentarlo dentro de unos días.';
+/** Room in the store comes back only when messages are removed by hand. */
+const STORE_RETRY_SECONDS = 24 * 60 * 60;
 
 export function tooManyMessages(seconds: number): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
@@ -47,14 +60,15 @@ const messageBytes = (values: ContactValues) =>
   Buffer.byteLength(values.email) +
   Buffer.byteLength(values.message);
 
-function storedContactBytes(db: Db): number {
-  const row = db
-    .prepare<[], { bytes: number }>(
-      `SELECT COALESCE(SUM(length(CAST(name AS BLOB)) + length(CAST(email AS BLOB))
-         + length(CAST(message AS BLOB))), 0) AS bytes FROM contact_messages`,
+/** Bytes of the stored messages, by the network they came from (none for older ones). */
+function storedContactBytes(db: Db): [string | null, number][] {
+  return db
+    .prepare<[], { network: string | null; bytes: number }>(
+      `SELECT network, SUM(length(CAST(name AS BLOB)) + length(CAST(email AS BLOB))
+         + length(CAST(message AS BLOB))) AS bytes FROM contact_messages GROUP BY network`,
     )
-    .get();
-  return row?.bytes ?? 0;
+    .all()
+    .map((row) => [row.network, row.bytes]);
 }
 
 interface ContactValues {
@@ -96,15 +110,16 @@ export interface ContactOptions {
 const contact: FastifyPluginAsync<ContactOptions> = async (app, options) => {
   const db = app.db;
   const contactLimits = { ...DEFAULT_CONTACT_LIMITS, ...options.contactLimits };
-  const contactsByClient = new ClientQuota(
+  const contactsByClient = new NetworkQuota(
     contactLimits.perClient,
+    contactLimits.perNetwork,
     contactLimits.windowMs,
     () => app.clock.now(),
     { store: app.limitStore, name: 'contacts' },
   );
   // Kept here rather than summed at each message: only this plugin stores messages, and a
   // removal elsewhere only leaves the count on the safe side until the next start.
-  let contactBytes = storedContactBytes(db);
+  const room = new ContactRoom(contactLimits.storedBytes, storedContactBytes(db));
 
   const contactPages = [
     { path: '/contacto-admin/', kind: 'admin', title: 'Contacto para socios' },
@@ -148,16 +163,18 @@ const contact: FastifyPluginAsync<ContactOptions> = async (app, options) => {
         return refuse(503, CONTACT_DISK_FULL, DISK_RESERVE_RETRY_SECONDS);
       }
       const bytes = messageBytes(values);
-      if (contactBytes + bytes > contactLimits.storedBytes) {
-        return refuse(503, CONTACT_STORE_FULL, 24 * 60 * 60);
-      }
+      const network = networkOf(request.ip);
+      const roomFor = room.admits(network, bytes);
+      if (roomFor === 'full') return refuse(503, CONTACT_STORE_FULL, STORE_RETRY_SECONDS);
+      if (roomFor === 'network') return refuse(429, CONTACT_NETWORK_FULL, STORE_RETRY_SECONDS);
       // Counted only once it would be stored: a typing mistake costs nothing.
       const wait = contactsByClient.take(request.ip);
       if (wait !== null) return refuse(429, tooManyMessages(wait), wait);
       db.prepare(
-        'INSERT INTO contact_messages (kind, name, email, message, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(kind, values.name, values.email, values.message, new Date().toISOString());
-      contactBytes += bytes;
+        `INSERT INTO contact_messages (kind, name, email, message, created_at, network)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(kind, values.name, values.email, values.message, new Date().toISOString(), network);
+      room.add(network, bytes);
       return sendPage(
         reply,
         200,

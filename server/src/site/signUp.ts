@@ -7,18 +7,26 @@ import {
   validateRegistration,
 } from '../data/members';
 import { BUSY_RETRY_SECONDS } from '../guard/hashing';
+import { NETWORK_FACTOR, NetworkQuota, networkOf } from '../guard/networks';
 import { ClientQuota, SERVICE_BUSY } from '../guard/passwordGuard';
 import { HashingBusy } from '../guard/passwords';
 import { DISK_RESERVE_RETRY_SECONDS } from '../guard/publicWrites';
 import { html } from '../replies/html';
 import { errorBox, field, sendFormPage, type FormBody } from './pages';
 
-// Sign-up: the form that makes a new member's account, bounded per client and in all.
+// Sign-up: the form that makes a new member's account, bounded per client, per network and in
+// all. The bounds of what is stored (accounts made) are counted per network as well as in all,
+// so that the hour's accounts are used up only by many networks; and once an answer can no
+// longer make an account, it is given before any name is looked up, so that a taken name and
+// a free one get the same refusal.
 
-/** Sign-ups from all clients together within the hour. */
-class TooManySignUpsInAll extends Error {
-  constructor(readonly retryAfter: number) {
-    super('too many sign-ups in all');
+/** The hour's accounts of a network, or of all networks together, are used up. */
+class SignUpsUsedUp extends Error {
+  constructor(
+    readonly retryAfter: number,
+    readonly of: 'network' | 'all',
+  ) {
+    super(`too many sign-ups from ${of}`);
   }
 }
 
@@ -29,6 +37,11 @@ export function tooManySignUps(seconds: number): string {
 
 /** New accounts from all clients together within an hour: each one is a row kept for good. */
 export const DEFAULT_SIGN_UPS_PER_HOUR = 60;
+/**
+ * New accounts from one network (a /24 or /64) within an hour: a family or an office signing up
+ * together fits; a flood from one provider's block takes a sixth of the hour's.
+ */
+export const DEFAULT_SIGN_UPS_PER_NETWORK_HOUR = 10;
 const HOUR_MS = 60 * 60_000;
 
 export const SIGN_UP_DISK_FULL =
@@ -67,9 +80,14 @@ export interface SignUpOptions {
 const signUp: FastifyPluginAsync<SignUpOptions> = async (app, options) => {
   const db = app.db;
   const now = () => app.clock.now();
-  const signUps = new ClientQuota(app.passwordLimits.perClient, app.passwordLimits.windowMs, now, {
+  const { perClient, windowMs } = app.passwordLimits;
+  const signUps = new NetworkQuota(perClient, perClient * NETWORK_FACTOR, windowMs, now, {
     store: app.limitStore,
     name: 'sign-ups',
+  });
+  const networkSignUps = new ClientQuota(DEFAULT_SIGN_UPS_PER_NETWORK_HOUR, HOUR_MS, now, {
+    store: app.limitStore,
+    name: 'network-sign-ups',
   });
   const allSignUps = new ClientQuota(
     options.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR,
@@ -123,19 +141,39 @@ const signUp: FastifyPluginAsync<SignUpOptions> = async (app, options) => {
       reply.header('retry-after', String(wait));
       return showError(429, tooManySignUps(wait));
     }
-    // The bound of all clients together counts only accounts made: it bounds what is stored.
+    // The bounds of what is stored count only accounts made. While one of them has no room,
+    // every sign-up is refused before the names are looked up: a taken name then gets the same
+    // answer as a free one.
+    const network = networkOf(request.ip);
+    const networkWait = networkSignUps.peek(network);
+    if (networkWait !== null) {
+      reply.header('retry-after', String(networkWait));
+      return showError(429, tooManySignUps(networkWait));
+    }
+    const allWait = allSignUps.peek('all');
+    if (allWait !== null) {
+      reply.header('retry-after', String(allWait));
+      return showError(503, tooManySignUpsInAll(allWait));
+    }
     const hash = (password: string) => {
+      // Taken only once the names are free, so that the bounds count accounts made; a sign-up
+      // that raced others to the last one is refused as above.
+      const waitForNetwork = networkSignUps.peek(network);
+      if (waitForNetwork !== null) throw new SignUpsUsedUp(waitForNetwork, 'network');
       const waitForAll = allSignUps.take('all');
-      if (waitForAll !== null) throw new TooManySignUpsInAll(waitForAll);
+      if (waitForAll !== null) throw new SignUpsUsedUp(waitForAll, 'all');
+      networkSignUps.take(network);
       return app.passwords.hash(password);
     };
     let created;
     try {
       created = await createMember(db, checked.value, hash);
     } catch (err) {
-      if (err instanceof TooManySignUpsInAll) {
+      if (err instanceof SignUpsUsedUp) {
         reply.header('retry-after', String(err.retryAfter));
-        return showError(503, tooManySignUpsInAll(err.retryAfter));
+        return err.of === 'network'
+          ? showError(429, tooManySignUps(err.retryAfter))
+          : showError(503, tooManySignUpsInAll(err.retryAfter));
       }
       if (err instanceof HashingBusy) {
         reply.header('retry-after', String(BUSY_RETRY_SECONDS));
