@@ -435,7 +435,8 @@ async function slowUploads(services: Services) {
     const body = Buffer.concat([
       Buffer.from(
         `--${BOUNDARY}\r\nContent-Disposition: form-data; name="type"\r\n\r\nuploadFile\r\n` +
-          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n1\r\n` +
+          // Members in turn: each member's own quota of photos an hour is not what is measured.
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n${1 + (tried % 5)}\r\n` +
           `--${BOUNDARY}\r\nContent-Disposition: form-data; name="photoType"\r\n\r\nprofile_photo\r\n` +
           `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
       ),
