@@ -61,6 +61,10 @@ function platformProject(platform, extensions) {
 }
 
 module.exports = {
+  // A ceiling for a test that hangs, not a wait: the first test of a file also loads and draws
+  // its screen's modules for the first time, which with every core busy has taken over Jest's
+  // default 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       ...common,

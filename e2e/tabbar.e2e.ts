@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { type AppPage, browserSession, PHONE, withApp } from './harness';
+import { type AppPage, browserSession, PHONE, settled, withApp } from './harness';
 import { decodePng, type Picture } from './png';
 
 const browser = browserSession();
@@ -86,24 +86,26 @@ function barOffsets(app: AppPage) {
   });
 }
 
-/** Waits until the springs have come to rest with the notch and the raised circle under `active`. */
+/** Rounds to hundredths of a pixel, so a spring's last sub-pixel never fails the check. */
+const hundredths = (n: number) => Math.round(n * 100) / 100 || 0;
+
+/**
+ * Waits until the springs have come to rest, then checks that the notch and the raised circle
+ * are under `active`.
+ */
 async function settledUnder(app: AppPage, active: number, width = W) {
-  const wanted = {
-    band: -width + (width / 5) * active,
-    holders: TITLES.map((_, i) => (i === active ? 0 : 64)),
-  };
-  const deadline = Date.now() + 5_000;
-  for (;;) {
-    const now = await barOffsets(app);
-    if (
-      Math.abs(now.band - wanted.band) < 0.01 &&
-      now.holders.every((drop, i) => Math.abs(drop - wanted.holders[i]!) < 0.01)
-    ) {
-      return;
-    }
-    if (Date.now() > deadline) assert.deepEqual(now, wanted, 'the bar did not come to rest');
-    await app.page.waitForTimeout(50);
-  }
+  await settled(
+    app.page.locator('[data-testid="tabbar-band"], [role="tablist"] > [aria-hidden="true"]'),
+  );
+  const now = await barOffsets(app);
+  assert.deepEqual(
+    { band: hundredths(now.band), holders: now.holders.map(hundredths) },
+    {
+      band: hundredths(-width + (width / 5) * active),
+      holders: TITLES.map((_, i) => (i === active ? 0 : 64)),
+    },
+    'the bar came to rest elsewhere',
+  );
 }
 
 async function screenshot(app: AppPage, name: string): Promise<Picture> {

@@ -11,6 +11,7 @@ import { browserHistory } from '@/Navigators/browserHistory';
 import { pageTitle } from '@/Navigators/pageTitle';
 import AlertHost from '@/platform/alerts/AlertHost';
 import { logErrorLine } from '@/platform/log';
+import { markPageStarted } from '@/platform/pageStart';
 import { hideSplash, keepSplashUp } from '@/platform/splash';
 import { setUpPush } from '@/services/pushSetup';
 import { CheckUserData } from '@/services/sessionRestore';
@@ -38,6 +39,10 @@ function SessionRoot() {
   useEffect(() => {
     void CheckUserData(setUser);
   }, [setUser]);
+
+  // A parent's effects run after all of its children's: once the root's run, everything that
+  // answers a press has mounted, and the page says it has started.
+  useEffect(markPageStarted, []);
 
   return (
     <AuthContext.Provider value={auth}>

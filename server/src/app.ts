@@ -29,6 +29,7 @@ import {
   registerSecurity,
   requestForLog,
   type GuardLimits,
+  type HasherInternals,
   type HashingOptions,
 } from './guard';
 import { makeErrorHandler, notFoundHandler } from './replies';
@@ -115,6 +116,8 @@ export interface ServerOptions {
    * members' too); defaults in guard/hashing.ts.
    */
   hashing?: HashingOptions;
+  /** Stand-ins for the hashing threads, for a test that must hold a hash (guard/hashing.ts). */
+  hashingInternals?: HasherInternals;
   /**
    * Free disk space below which writes that anyone can make stop, leaving it to logins and
    * members' own writes; DEFAULT_DISK_RESERVE_BYTES (guard/publicWrites.ts) unless told.
@@ -228,7 +231,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // before a byte of it is read.
     app.removeAllContentTypeParsers();
     app.decorate('db', db);
-    const passwords = new PasswordHasher(options.hashing);
+    const passwords = new PasswordHasher(options.hashing, options.hashingInternals);
     const passwordLimits = options.passwordLimits ?? DEFAULT_GUARD_LIMITS;
     app.decorate('passwords', passwords);
     app.decorate('passwordLimits', passwordLimits);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
+import { scrypt as scryptCallback, type BinaryLike, type ScryptOptions } from 'node:crypto';
 import { after, describe, it } from 'node:test';
 import { DEFAULT_PROVISIONING_TOKEN } from '../src/exams';
 import { PasswordHasher } from '../src/guard/hashing';
@@ -51,6 +52,13 @@ function fakeHasher() {
     },
   };
 }
+
+const scrypt = (password: BinaryLike, salt: BinaryLike, keylen: number, options: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) =>
+    scryptCallback(password, salt, keylen, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
 
 const MEMBER = { user_id: 7, password_hash: 'stored' };
 const OTHER = { user_id: 8, password_hash: 'stored' };
@@ -553,9 +561,21 @@ describe('one guard for every password check', () => {
   });
 
   it('refuses at once, in each endpoint form, while the hashing queue is full', async () => {
+    // The one thread is held by a login's hash until the check has had its answer: a real
+    // thread could finish first on a busy machine, and free itself for the check.
+    let hold: Promise<void> | undefined;
     const { app, login, signIn, provision, page } = await server({
-      // At full cost the login holding the thread is still hashing when the checks arrive.
-      hashing: { threads: 1, queue: 0, cost: COST },
+      hashing: { threads: 1, queue: 0 },
+      hashingInternals: {
+        runTask: async ({ password, salt, keylen, options }) => {
+          const held = hold;
+          hold = undefined;
+          await held;
+          const started = performance.now();
+          const key = await scrypt(password, salt, keylen, options);
+          return { key, ms: performance.now() - started };
+        },
+      },
     });
     const checks = [
       async () => {
@@ -602,10 +622,12 @@ describe('one guard for every password check', () => {
     ];
     for (const check of checks) {
       // One login takes the only thread; wait until its hash has started.
+      let release!: () => void;
+      hold = new Promise((resolve) => (release = resolve));
       const before = app.passwords.computed;
       const holding = login('cromero', 'demo-examenesv2');
       while (app.passwords.computed === before) await new Promise((r) => setImmediate(r));
-      const headers = await check();
+      const headers = await check().finally(release);
       assert.ok(Number(headers['retry-after']) > 0);
       assert.equal((await holding).body.status, true);
     }

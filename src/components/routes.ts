@@ -41,6 +41,13 @@ export interface TabRouteFacts extends RouteFacts {
   accessibilityLabel: string;
   icon: (props: IconProps) => ReactNode;
   activeIcon: (props: IconProps) => ReactNode;
+  /**
+   * Drawn, hidden, before its first visit (once its code is here), so that the visit only has
+   * to show it; its effects still wait for that visit.
+   */
+  drawnAhead: boolean;
+  /** Made afresh at every visit and gone on leaving, so what it does on creation runs each time. */
+  discardedOnBlur: boolean;
 }
 
 /**
@@ -55,6 +62,8 @@ export const TAB_ROUTES = {
     pageName: 'Blog',
     icon: BlogIcon,
     activeIcon: BlogActiveIcon,
+    drawnAhead: false,
+    discardedOnBlur: false,
   },
   ContactUs: {
     title: 'Contact Us',
@@ -63,6 +72,8 @@ export const TAB_ROUTES = {
     pageName: 'Contacto',
     icon: SealedLetterIcon,
     activeIcon: SealedLetterActiveIcon,
+    drawnAhead: false,
+    discardedOnBlur: false,
   },
   Download: {
     title: 'Download',
@@ -71,6 +82,8 @@ export const TAB_ROUTES = {
     pageName: 'Documentos',
     icon: ExportIcon,
     activeIcon: ExportActiveIcon,
+    drawnAhead: true,
+    discardedOnBlur: false,
   },
   User: {
     title: 'User',
@@ -79,6 +92,8 @@ export const TAB_ROUTES = {
     pageName: null,
     icon: UserIcon,
     activeIcon: UserActiveIcon,
+    drawnAhead: true,
+    discardedOnBlur: false,
   },
   Examenes: {
     title: 'Examenes',
@@ -87,6 +102,8 @@ export const TAB_ROUTES = {
     pageName: 'Exámenes',
     icon: DiplomaIcon,
     activeIcon: DiplomaActiveIcon,
+    drawnAhead: false,
+    discardedOnBlur: true,
   },
 } satisfies Record<TabRouteName, TabRouteFacts>;
 

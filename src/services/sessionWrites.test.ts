@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { SessionTracker } from '@/lib/sessionIdentity';
 import type { UserRecord } from '@/lib/userRecord';
 import { credentialStore } from '@/platform/credentialStore';
@@ -8,7 +10,9 @@ import { outstanding } from '@/test-utils/outstanding';
 import { recordingHolder } from '@/test-utils/recordingHolder';
 
 import { logoutDeps, onLogout } from './account/logout';
+import { CheckUserData, restoreDeps } from './sessionRestore';
 import { createSessionWriter, sessionWriterDeps, type SessionWriterDeps } from './sessionWrites';
+import { sessionPassword } from './userStorage';
 
 const MEMBER: UserRecord = { user_id: '17', user_login: 'lgarcia', city: 'Valencia' };
 const STORE_LINE = 'error storing data in local storage';
@@ -143,6 +147,89 @@ describe('a store call that does not answer', () => {
     await t.idle();
     // The late entry matches the member signed in: a restart restores them.
     expect(await stored()).toEqual(MEMBER);
+  });
+
+  describe('a login whose first write outlasts its bound and then lands, after another member signed in and out', () => {
+    const EARLIER = { user_id: '4', user_login: 'avidal' };
+    const EARLIER_PASSWORD = 'avidal-pw';
+    const anHourAgo = new Date(Date.now() - 60 * 60_000);
+    const EARLIER_TIME = JSON.stringify(anHourAgo.toISOString());
+
+    /** The earlier member's session and logout, then the slow login up to its bound. */
+    async function slowLoginAfterAnother() {
+      const t = await signedIn(null);
+      await t.writer.signIn(t.holder, t.session.ticket(), EARLIER, EARLIER_PASSWORD, anHourAgo);
+      // The logout leaves that login's time and credential on the device.
+      expect(await t.logout()).toBe(true);
+      expect(await storedCredential()).toContain(EARLIER_PASSWORD);
+      return {
+        t,
+        async passBound() {
+          const write = holdNext('setItem', 'user');
+          const login = t.writer.signIn(t.holder, t.session.ticket(), MEMBER, 'pw', new Date());
+          await write.reached;
+          t.bounds.pass();
+          expect(await login).toBe('handed');
+          return write;
+        },
+      };
+    }
+
+    /** What a new start of the app reads: the member restored, the login time, the password. */
+    async function afterRestart() {
+      const restored: (UserRecord | null)[] = [];
+      await CheckUserData((user) => restored.push(user), {
+        ...restoreDeps,
+        hideSplash: async () => undefined,
+      });
+      const user = restored[0] ?? null;
+      return {
+        user,
+        loginTime: (await storedEntries()).userLoginTime,
+        password: user && (await sessionPassword(user)),
+      };
+    }
+
+    it('the earlier login’s time and password are gone before the late entry lands', async () => {
+      const { t, passBound } = await slowLoginAfterAnother();
+      const write = await passBound();
+      await waitFor(async () => expect(await storedCredential()).toBeNull());
+      expect((await storedEntries()).userLoginTime).toBeUndefined();
+
+      write.open();
+      await t.idle();
+      expect(await afterRestart()).toEqual({ user: MEMBER, loginTime: undefined, password: null });
+    });
+
+    // The removals meet a store that has just failed: the take-back after the late entry tries
+    // them again, and puts no user back beside a record it could not remove.
+    it.each([
+      ['fail once', 1, { user: MEMBER, loginTime: undefined, password: null }],
+      ['keep failing', Infinity, { user: null, loginTime: EARLIER_TIME, password: null }],
+    ])(
+      'when its removals %s, a restart never reads them for the new member',
+      async (_, failures, after) => {
+        const { t, passBound } = await slowLoginAfterAnother();
+        // Each removal of the earlier login's records fails `failures` times, then works.
+        const failing = (real: (key: string) => Promise<void>, key: string) => {
+          let left = failures;
+          return (k: string) =>
+            k === key && left-- > 0 ? Promise.reject(new Error('disk full')) : real(k);
+        };
+        const removeItem = keyValueStore.removeItem.bind(keyValueStore);
+        const deleteSecret = credentialStore.deleteSecret.bind(credentialStore);
+        jest
+          .spyOn(keyValueStore, 'removeItem')
+          .mockImplementation(failing(removeItem, 'userLoginTime'));
+        jest
+          .spyOn(credentialStore, 'deleteSecret')
+          .mockImplementation(failing(deleteSecret, 'userLoginCred'));
+        const write = await passBound();
+        write.open();
+        await t.idle();
+        expect(await afterRestart()).toEqual(after);
+      },
+    );
   });
 
   it('a logout whose cookie call never answers keeps the member and frees the queue', async () => {

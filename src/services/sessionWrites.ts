@@ -4,7 +4,14 @@ import { clearAllCookies } from '@/platform/cookies';
 import { logLine } from '@/platform/log';
 
 import { STORE_ERROR_LINE, STORE_KEYS } from './storageKeys';
-import { deviceStores, saveUserRecord, storeLoginSession, type DeviceStores } from './userStorage';
+import {
+  deviceStores,
+  forgetEarlierLogin,
+  saveUserRecord,
+  storeLoginSession,
+  type DeviceStores,
+  type LoginWrites,
+} from './userStorage';
 
 /**
  * How long one turn may wait for its storage and cookie calls. Far beyond what a working store
@@ -73,6 +80,12 @@ export type WriteOutcome = 'handed' | 'stale';
  *   each flow handles any storage failure, the turn's later calls fail at once, and the next
  *   turn goes on. A call that settles after the bound may have written for a session that has
  *   moved on meanwhile, so it is taken back like any stale write, in a turn of its own.
+ * - A removal made after the bound still goes out, though the turn does not wait for it: a
+ *   removal can only forget, never write for a session that has moved on. A login whose first
+ *   writes pass the bound needs it: its clean-up of the earlier login's time and credential
+ *   reaches the stores right behind the late write, and the take-back of a login removes them
+ *   again before it puts the user back (or, when it cannot, removes the entry), so the stored
+ *   user is never paired with another member's login time or password.
  */
 export function createSessionWriter(deps: SessionWriterDeps = sessionWriterDeps) {
   let lastTurn: Promise<unknown> = Promise.resolve();
@@ -84,12 +97,12 @@ export function createSessionWriter(deps: SessionWriterDeps = sessionWriterDeps)
   }
 
   /**
-   * Runs `task` in a turn whose calls are held to the bound. With a `session`, a call that
-   * settles late has the stored user put back to it.
+   * Runs `task` in a turn whose calls are held to the bound. A call that settles late runs
+   * `onLate` (a take-back), if given.
    */
   function inBoundedTurn<T>(
     task: (calls: TurnCalls) => Promise<T>,
-    session: SessionHandle | null,
+    onLate: (() => void) | null,
   ): Promise<T> {
     return inTurn(async () => {
       let passed = false;
@@ -102,14 +115,17 @@ export function createSessionWriter(deps: SessionWriterDeps = sessionWriterDeps)
       });
 
       const held =
-        <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+        <A extends unknown[], R>(call: (...args: A) => Promise<R>, removal = false) =>
         (...args: A): Promise<R> => {
-          if (passed) return Promise.reject(new BoundPassed());
+          if (passed) {
+            if (removal) call(...args).catch(() => undefined);
+            return Promise.reject(new BoundPassed());
+          }
           const running = call(...args);
-          if (session) {
+          if (onLate) {
             running.then(
               () => {
-                if (passed) void takeBack(session);
+                if (passed) onLate();
               },
               () => undefined,
             );
@@ -122,13 +138,13 @@ export function createSessionWriter(deps: SessionWriterDeps = sessionWriterDeps)
           store: {
             getItem: held((key: string) => store.getItem(key)),
             setItem: held((key: string, value: string) => store.setItem(key, value)),
-            removeItem: held((key: string) => store.removeItem(key)),
+            removeItem: held((key: string) => store.removeItem(key), true),
             clear: held(() => store.clear()),
           },
           credentials: {
             getSecret: held((key: string) => credentials.getSecret(key)),
             setSecret: held((key: string, value: string) => credentials.setSecret(key, value)),
-            deleteSecret: held((key: string) => credentials.deleteSecret(key)),
+            deleteSecret: held((key: string) => credentials.deleteSecret(key), true),
           },
         },
         clearCookies: held(() => deps.clearCookies()),
@@ -154,9 +170,19 @@ export function createSessionWriter(deps: SessionWriterDeps = sessionWriterDeps)
     }
   }
 
-  /** After a late call: its own late calls take nothing back, or a slow store would loop. */
-  function takeBack(session: SessionHandle): Promise<void> {
-    return inBoundedTurn((calls) => putBack(session.current(), calls), null);
+  /**
+   * After a late call: the stored user put back to the session current now. `forget` first
+   * removes what must not be paired with it; when that fails, the entry goes instead. Its own
+   * late calls take nothing back, or a slow store would loop.
+   */
+  function takeBack(
+    session: SessionHandle,
+    forget?: (calls: TurnCalls) => Promise<boolean>,
+  ): Promise<void> {
+    return inBoundedTurn(async (calls) => {
+      const current = forget && !(await forget(calls)) ? null : session.current();
+      await putBack(current, calls);
+    }, null);
   }
 
   function write(
@@ -164,18 +190,22 @@ export function createSessionWriter(deps: SessionWriterDeps = sessionWriterDeps)
     accepts: () => boolean,
     build: () => UserRecord | null,
     store: (record: UserRecord, calls: TurnCalls) => Promise<void>,
+    forgetOnLate?: (calls: TurnCalls) => Promise<boolean>,
   ): Promise<WriteOutcome> {
-    return inBoundedTurn(async (calls) => {
-      const record = accepts() ? build() : null;
-      if (!record) return 'stale';
-      await store(record, calls);
-      if (!accepts()) {
-        await putBack(session.current(), calls);
-        return 'stale';
-      }
-      setUser(record);
-      return 'handed';
-    }, session);
+    return inBoundedTurn(
+      async (calls) => {
+        const record = accepts() ? build() : null;
+        if (!record) return 'stale';
+        await store(record, calls);
+        if (!accepts()) {
+          await putBack(session.current(), calls);
+          return 'stale';
+        }
+        setUser(record);
+        return 'handed';
+      },
+      () => void takeBack(session, forgetOnLate),
+    );
   }
 
   return {
@@ -187,11 +217,16 @@ export function createSessionWriter(deps: SessionWriterDeps = sessionWriterDeps)
       password: string,
       now: Date,
     ): Promise<WriteOutcome> {
+      let written: LoginWrites = 0;
       return write(
         holder,
         () => holder.session.acceptsLogin(ticket, record),
         () => record,
-        (next, calls) => storeLoginSession(next, password, now, calls.stores),
+        async (next, calls) => {
+          written = await storeLoginSession(next, password, now, calls.stores);
+        },
+        // What the login replaced in time is its own; the rest may be an earlier member's.
+        (calls) => forgetEarlierLogin(written, calls.stores),
       );
     },
 

@@ -81,7 +81,8 @@ describe('storing the user', () => {
       .mockImplementationOnce(async () => undefined)
       .mockRejectedValueOnce(new Error('disk full'));
 
-    await expect(storeLoginSession(member, 'typed-secret', new Date())).resolves.toBeUndefined();
+    // The user was written, the login time was not.
+    await expect(storeLoginSession(member, 'typed-secret', new Date())).resolves.toBe(1);
     expect(log).toHaveBeenCalledWith('error storing data in local storage');
     expect(await storedCredential()).toBeNull();
   });

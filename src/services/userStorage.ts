@@ -47,20 +47,23 @@ export async function saveUserRecord(
   }
 }
 
+/** How many of a login's writes were made: the user, then the login time, then the credential. */
+export type LoginWrites = 0 | 1 | 2 | 3;
+
 /**
  * Stores a new session after a login: the user, then the login instant, then the credential
  * record, each after the one before. The first failure skips the rest, and what the skipped
  * steps would have replaced goes too: the previous login's time would make the new session
  * expire early, and its credential (maybe another member's password) would be sent for this
- * member after a restart.
+ * member after a restart. Resolves to how many writes were made.
  */
 export async function storeLoginSession(
   record: UserRecord,
   password: string,
   now: Date,
   stores: DeviceStores = deviceStores,
-): Promise<void> {
-  let written = 0;
+): Promise<LoginWrites> {
+  let written: LoginWrites = 0;
   try {
     await stores.store.setItem(STORE_KEYS.user, storedUserText(record));
     written = 1;
@@ -68,18 +71,33 @@ export async function storeLoginSession(
     written = 2;
     const credential: LoginCredential = { password, loginTime: now.getTime() };
     await stores.credentials.setSecret(LOGIN_CREDENTIAL_KEY, JSON.stringify(credential));
+    written = 3;
   } catch {
     logLine(STORE_ERROR_LINE);
     await forgetEarlierLogin(written, stores);
   }
+  return written;
 }
 
-/** Best effort: a store that just failed may fail again, and one line has been written. */
-async function forgetEarlierLogin(written: number, stores: DeviceStores): Promise<void> {
-  if (written < 2) {
-    await stores.store.removeItem(STORE_KEYS.userLoginTime).catch(() => undefined);
-  }
-  await stores.credentials.deleteSecret(LOGIN_CREDENTIAL_KEY).catch(() => undefined);
+/**
+ * Removes the login time and the credential record that a login which made only `written` of
+ * its writes did not replace. Best effort: a store that just failed may fail again, and one
+ * line has been written. Resolves to whether both are gone.
+ */
+export async function forgetEarlierLogin(
+  written: LoginWrites,
+  stores: DeviceStores,
+): Promise<boolean> {
+  const done = (removal: Promise<void>) =>
+    removal.then(
+      () => true,
+      () => false,
+    );
+  let gone = true;
+  if (written < 2) gone = await done(stores.store.removeItem(STORE_KEYS.userLoginTime));
+  if (written < 3)
+    gone = (await done(stores.credentials.deleteSecret(LOGIN_CREDENTIAL_KEY))) && gone;
+  return gone;
 }
 
 /** The credential record; a missing one reads as empty. Rejects when it cannot be read. */

@@ -22,7 +22,7 @@ export {
   type BodyPace,
   type ConnectionLimits,
 } from './connections';
-export { PasswordHasher, type HashingOptions } from './hashing';
+export { PasswordHasher, type HasherInternals, type HashingOptions } from './hashing';
 export { LimitStore } from './limitStore';
 export { requestForLog } from './logging';
 export { DEFAULT_GUARD_LIMITS, PasswordGuard, type GuardLimits } from './passwordGuard';

@@ -5,11 +5,13 @@
  * - its code: the Directory, User and Exams tabs are lazy screens (`lazyScreen`), each in a
  *   bundle of its own on the web, fetched in the background once the first screen is up
  *   (`AheadOfVisits`, from 1.5 s, so the blog's page has the network first);
- * - its drawing: once their code is here, the Directory and User tabs are drawn ahead, hidden,
- *   so that a first visit only has to show them;
+ * - its drawing: once their code is here, the tabs marked `drawnAhead` in the route table
+ *   (`components/routes.ts`: Directory and User) are drawn ahead, hidden, so that a first visit
+ *   only has to show them;
  * - its effects: a screen drawn ahead starts nothing (no load, no request, no alert) until its
  *   first visit (`TabScreenLayout`), since that is when the member asks for it;
- * - its life: the Exams tab exists only while focused, so it signs in afresh at every visit;
+ * - its life: a tab marked `discardedOnBlur` (Exams) exists only while focused, so the exam
+ *   screen signs in afresh at every visit;
  * - its reach: in the browser a screen out of view is also out of focus order and out of the
  *   accessibility tree (`HiddenScreenGuard.web.tsx`).
  */

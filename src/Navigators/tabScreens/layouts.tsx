@@ -1,6 +1,7 @@
 import { type NavigationHelpers, useIsFocused } from '@react-navigation/native';
 import { Activity, useEffect, useRef, useState, type ReactNode } from 'react';
 
+import { TAB_ROUTES } from '@/components/routes';
 import type { TabParamList, TabRouteName } from '@/lib/routes';
 
 import HiddenScreenGuard from './HiddenScreenGuard';
@@ -9,14 +10,14 @@ import { preloadLazyScreens } from './lazyScreen';
 // Long enough for the Blog tab's page to have its turn on the network first.
 const PRELOAD_AFTER_MS = 1500;
 
-// Drawn, hidden, so that a first visit only has to show them. Not the Exams tab: it exists only
-// while focused.
-const DRAWN_AHEAD: readonly TabRouteName[] = ['Download', 'User'];
+const drawnAhead = (Object.keys(TAB_ROUTES) as TabRouteName[]).filter(
+  (route) => TAB_ROUTES[route].drawnAhead,
+);
 
-// Made afresh at every visit, so what the screen does on creation runs each time.
-const DISCARDED_ON_BLUR: ReadonlySet<string> = new Set<TabRouteName>(['Examenes']);
-
-/** The navigator's layout: fetches the lazy screens' code, then draws the tabs that use it ahead. */
+/**
+ * The navigator's layout: fetches the lazy screens' code, then draws ahead the tabs the route
+ * table marks so.
+ */
 export function AheadOfVisits({
   navigation,
   children,
@@ -33,7 +34,7 @@ export function AheadOfVisits({
     const timer = setTimeout(() => {
       void preloadLazyScreens().then(() => {
         if (!mounted) return;
-        for (const route of DRAWN_AHEAD) latest.current.preload(route);
+        for (const route of drawnAhead) latest.current.preload(route);
       });
     }, PRELOAD_AFTER_MS);
     return () => {
@@ -48,20 +49,21 @@ export function AheadOfVisits({
  * Every tab screen's layout: what a screen is while its tab is not focused. Before its first
  * visit a screen drawn ahead stays hidden with its effects unstarted (what a screen loads, asks
  * or announces starts from its effects); from then on it is an ordinary kept screen, except the
- * ones discarded on blur, which exist only while focused. Out of view it is out of reach too.
+ * ones discarded on blur (the route table says which), which exist only while focused. Out of
+ * view it is out of reach too.
  */
 export function TabScreenLayout({
   route,
   children,
 }: {
-  route: { name: string };
+  route: { name: TabRouteName };
   children: ReactNode;
 }) {
   const focused = useIsFocused();
   const [visited, setVisited] = useState(focused);
   // Set during the drawing: React draws again before showing anything, with `visited` true.
   if (focused && !visited) setVisited(true);
-  const shown = focused || !DISCARDED_ON_BLUR.has(route.name);
+  const shown = focused || !TAB_ROUTES[route.name].discardedOnBlur;
   return (
     <HiddenScreenGuard focused={focused}>
       <Activity mode={visited ? 'visible' : 'hidden'}>{shown ? children : null}</Activity>

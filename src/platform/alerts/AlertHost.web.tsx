@@ -1,7 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { markPageStarted } from '@/platform/pageStart';
 import { MIN_TOUCH } from '@/platform/touchArea';
 
 import { alertQueue, buttonForKey, DEFAULT_BUTTONS } from './alertQueue';
@@ -52,8 +51,6 @@ export default function AlertHost() {
   const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, noAlertYet);
   const dialog = useRef<View>(null);
   useDialogKeys(dialog, alert);
-  // The host is the root's last part: once it has mounted, so has everything that answers a press.
-  useEffect(markPageStarted, []);
 
   if (!alert) return null;
   const buttons = buttonsOf(alert);

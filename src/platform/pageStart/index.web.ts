@@ -16,7 +16,7 @@ export function useWindowMeasured(): boolean {
 
 /**
  * Marks the page's root once the app has taken the drawing over and answers presses (browser
- * tests and the bench wait for it). Called from the root's last part to mount.
+ * tests and the bench wait for it). Called from the root of the app, whose effects run last.
  */
 export function markPageStarted(): void {
   document.getElementById('root')?.setAttribute('data-started', '');

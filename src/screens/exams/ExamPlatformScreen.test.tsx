@@ -6,6 +6,7 @@ import type { AuthState } from '@/Context/Context';
 import type { UserRecord } from '@/lib/userRecord';
 import type { AccountResult } from '@/services/account/accountService';
 import type { PlatformResult } from '@/services/exams/examPlatformClient';
+import { preloadLazyScreens } from '@/Navigators/tabScreens/lazyScreen';
 import { credentialStore } from '@/platform/credentialStore';
 import { LOGIN_CREDENTIAL_KEY } from '@/services/storageKeys';
 import { storeLoginSession } from '@/services/userStorage';
@@ -70,6 +71,9 @@ const webView = () => screen.findByTestId('webview');
 async function startApp(record: UserRecord | null = carlos, password = 'clave-4') {
   if (record) await storeLoginSession(record, password, new Date());
   render(<App />);
+  // The tabs' code is here before a test opens one, as it is a moment after a member's start:
+  // the first visit then waits for the screen, not for its modules to load on a busy machine.
+  await act(() => preloadLazyScreens());
   await screen.findByText('blog screen');
   if (record) await waitFor(() => expect(mockProbe.auth?.user).not.toBeNull());
 }

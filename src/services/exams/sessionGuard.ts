@@ -10,7 +10,7 @@ import {
 import { clearDeviceStorage, readStoredUser } from '@/services/userStorage';
 
 // It ends with a blank, as the association wrote it.
-export const EXPIRY_MESSAGE =
+const EXPIRY_MESSAGE =
   'Alguien ha iniciado sesión con su mismo usuario en otro dispositivo. Su sesión acaba de expirar ';
 const EXPIRY_BUTTON = 'ACEPTAR';
 const CLEAR_ERROR_LINE = 'error clearing device storage';
