@@ -39,4 +39,15 @@ config.resolver.blockList = [].concat(config.resolver.blockList ?? [], cacheFold
 // resolver: shims/redirects.cjs.
 config.resolver.resolveRequest = redirectingResolver(config.resolver.resolveRequest);
 
+// Only the dev server uses its middleware: the services' paths go to the local services (see
+// scripts/services-proxy.cjs). An export builds the same middleware but serves no request, so
+// nothing there is started or reached.
+const enhanceMiddleware = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) => {
+  const inner = enhanceMiddleware ? enhanceMiddleware(middleware, server) : middleware;
+  const { devServicesProxy } = require('./scripts/services-proxy.cjs');
+  const forward = devServicesProxy();
+  return (req, res, next) => forward(req, res, () => inner(req, res, next));
+};
+
 module.exports = config;

@@ -3,51 +3,15 @@
 // the services kept running when the dev server goes down (it is started again).
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { chromium, type Frame } from 'playwright-core';
 
+import { answers, copyOfTree, eventually, freePort, ROOT } from './devCommands';
 import { chromiumPath, PHONE } from './harness';
-
-const ROOT = join(__dirname, '..');
-
-async function freePort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-/**
- * Polls `check` until it holds, or fails. The dev server bundles on demand, from a cold cache
- * on a fresh clone, while the other browser tests run beside it: minutes, not seconds.
- */
-async function eventually<T>(what: string, check: () => Promise<T | undefined>, ms = 240_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
-const answers = async (url: string) => ((await fetch(url)).ok ? true : undefined);
 
 /** The pid of the dev command's child whose command line matches `pattern`. */
 function childOf(pid: number, pattern: RegExp): number | undefined {
@@ -56,28 +20,6 @@ function childOf(pid: number, pattern: RegExp): number | undefined {
   }).split('\n');
   const line = lines.find((text) => pattern.test(text));
   return line ? Number(line.trim().split(/\s+/)[0]) : undefined;
-}
-
-/**
- * A copy of the project's sources (tracked files, and new ones not ignored) that shares its
- * installed packages: the dev command runs there, so the test's edit never touches the tree a
- * developer works in, even if the test is killed halfway.
- */
-function copyOfTree(): string {
-  const copy = mkdtempSync(join(tmpdir(), 'quorvel-dev-tree-'));
-  const listed = execFileSync(
-    'git',
-    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
-    { cwd: ROOT, encoding: 'utf8' },
-  );
-  for (const file of listed.split('\0')) {
-    // Listed but deleted in the work tree: the copy goes without it too.
-    if (!file || !existsSync(join(ROOT, file))) continue;
-    mkdirSync(dirname(join(copy, file)), { recursive: true });
-    copyFileSync(join(ROOT, file), join(copy, file));
-  }
-  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
-  return copy;
 }
 
 describe('npm run dev', () => {

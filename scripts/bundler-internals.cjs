@@ -20,7 +20,7 @@ const CHECKED_AGAINST = { expo: '56.0.23', '@expo/cli': '56.1.27', metro: '0.84.
 
 /**
  * @typedef {object} InternalFile
- * @property {'expo' | '@expo/cli'} pkg the package (Expo's command line is resolved from expo)
+ * @property {'expo' | '@expo/cli' | '@expo/log-box'} pkg the package (the others are resolved from expo)
  * @property {string} file its path inside the package
  * @property {string} usedBy the file of ours that reaches it
  * @property {string} [request] the module name that file asks for, when it asks by name
@@ -40,6 +40,24 @@ const INTERNAL_FILES = [
     file: 'src/async-require/setup.ts',
     usedBy: 'src/platform/runtime.ts',
     request: 'expo/src/async-require/setup',
+  },
+  {
+    pkg: 'expo',
+    file: 'src/devLoadingViewEmitter.ts',
+    usedBy: 'src/platform/devRebuild/index.web.ts',
+    request: 'expo/src/devLoadingViewEmitter',
+  },
+  {
+    pkg: '@expo/log-box',
+    file: 'lib.ts',
+    usedBy: 'src/platform/devOverlay/index.web.ts',
+    request: '@expo/log-box/lib',
+  },
+  {
+    pkg: '@expo/log-box',
+    file: 'src/LogBox.ts',
+    usedBy: 'src/platform/devOverlay/index.web.ts',
+    request: '@expo/log-box/src/LogBox',
   },
   {
     pkg: '@expo/cli',

@@ -14,6 +14,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { expoOutputFilter } from './expo-notices.mjs';
 import { ROOT } from './web-build.mjs';
 
 const require = createRequire(import.meta.url);
@@ -52,8 +53,17 @@ const devPort = process.env.DEV_PORT ?? '8081';
 const devOrigins = [`http://localhost:${devPort}`, `http://127.0.0.1:${devPort}`];
 
 let stopping = false;
+/** Stopped for a cause of its own (a port in use), not by the developer. */
+let failed = false;
 let bundler = null;
 const restarts = [];
+
+// Ours first: what runs, where to open it, how to stop it.
+console.log(
+  "Quorvel development: the local services and Expo's dev server, with live reload.\n" +
+    `Open http://127.0.0.1:${devPort}/ once the dev server is waiting there; saving a source ` +
+    'file updates the open page. Ctrl-C stops both.',
+);
 
 const services = spawn(
   join(ROOT, 'node_modules', '.bin', 'tsx'),
@@ -78,10 +88,17 @@ createInterface({ input: services.stdout }).on('line', (line) => {
 /**
  * The dev server's environment. `CI` is left out: Expo's dev server stops watching files when
  * it is set (as CI machines and some shells do), and live reload is what this command is for.
+ * `SERVICES_ORIGIN` names these services to the dev server's own forwarding of their paths
+ * (metro.config.js), so it never starts a second set of them.
  */
 function bundlerEnv(env, servicesOrigin) {
   const { CI: _ci, ...rest } = env;
-  return { ...rest, ...appAddresses(servicesOrigin), APP_VARIANT: 'development' };
+  return {
+    ...rest,
+    ...appAddresses(servicesOrigin),
+    SERVICES_ORIGIN: servicesOrigin,
+    APP_VARIANT: 'development',
+  };
 }
 
 function startBundler(servicesOrigin) {
@@ -90,14 +107,42 @@ function startBundler(servicesOrigin) {
     ['start', '--web', '--port', devPort],
     {
       cwd: ROOT,
-      stdio: 'inherit',
+      // Its lines go through the filter of routine notices (scripts/expo-notices.mjs).
+      stdio: ['inherit', 'pipe', 'pipe'],
       // The development profile (app.config.js): the push service's sandbox, never a release's.
-      env: bundlerEnv(process.env, servicesOrigin),
+      env: {
+        ...bundlerEnv(process.env, servicesOrigin),
+        FORCE_COLOR: process.stdout.isTTY ? '1' : '0',
+      },
     },
   );
+  let portInUse = false;
+  const keep = expoOutputFilter();
+  for (const [from, to] of [
+    [bundler.stdout, process.stdout],
+    [bundler.stderr, process.stderr],
+  ]) {
+    createInterface({ input: from }).on('line', (line) => {
+      // Expo would ask whether to take another port, and cannot ask here: it gives up.
+      if (/Port \d+ is (?:running|being used|busy)|Skipping dev server/.test(line)) {
+        portInUse = true;
+        return;
+      }
+      if (keep(line)) to.write(`${line}\n`);
+    });
+  }
   bundler.on('exit', (code, signal) => {
     bundler = null;
     if (stopping) return;
+    if (portInUse) {
+      console.error(
+        `The dev server's port ${devPort} is in use (another dev server, or another program). ` +
+          `Pick another with DEV_PORT, e.g. DEV_PORT=${Number(devPort) + 1} npm run dev.`,
+      );
+      failed = true;
+      stop('SIGTERM');
+      return;
+    }
     const now = Date.now();
     while (restarts.length > 0 && now - restarts[0] > RESTART_WINDOW_MS) restarts.shift();
     const how = signal ? `signal ${signal}` : `exit ${code}`;
@@ -130,5 +175,5 @@ services.on('exit', (code, signal) => {
   if (!stopping) console.error(`The local services stopped (${signal ?? `exit ${code}`}).`);
   stopping = true;
   bundler?.kill('SIGTERM');
-  process.exitCode = code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1);
+  process.exitCode = failed ? 1 : (code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1));
 });

@@ -17,6 +17,9 @@ export function supervise(
     wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     log = (line) => console.error(line),
     name = 'the services',
+    // Whether a child that died on its own is worth starting again (one that never got going,
+    // say, stopped for a cause a restart does not mend).
+    restartIf = () => true,
   } = {},
 ) {
   let stopping = false;
@@ -26,7 +29,7 @@ export function supervise(
     const run = () => {
       child = start();
       child.once('exit', async (code, signal) => {
-        if (stopping || code === 0) return resolve(code ?? (signal ? 1 : 0));
+        if (stopping || code === 0 || !restartIf()) return resolve(code ?? (signal ? 1 : 0));
         const how = signal ? `signal ${signal}` : `code ${code}`;
         const cutoff = now() - windowMs;
         while (restarts.length > 0 && restarts[0] <= cutoff) restarts.shift();

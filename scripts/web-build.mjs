@@ -10,6 +10,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
+import { withoutRoutineNotices } from './expo-notices.mjs';
 import { prerenderShell } from './shell/render.mjs';
 
 const require = createRequire(import.meta.url);
@@ -81,9 +82,12 @@ export function expoExport({
   if (dev) args.push('--dev');
   const result = spawnSync('npx', [...args, '--output-dir', outputDir], {
     cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'pipe'],
+    encoding: 'utf8',
     env: { ...exportEnv(env), CI: '1' },
   });
+  const said = withoutRoutineNotices(result.stderr ?? '').trim();
+  if (said) process.stderr.write(`${said}\n`);
   if (result.status !== 0) {
     throw new Error(`expo export ${platforms.join(', ')} failed (exit ${result.status})`);
   }

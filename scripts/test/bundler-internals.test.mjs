@@ -38,6 +38,9 @@ describe('a moved internal file', () => {
   const FILES = {
     [`${EXPO}/src/async-require/index.ts`]: '',
     [`${EXPO}/src/async-require/setup.ts`]: '',
+    [`${EXPO}/src/devLoadingViewEmitter.ts`]: '',
+    [`${EXPO}/node_modules/@expo/log-box/lib.ts`]: '',
+    [`${EXPO}/node_modules/@expo/log-box/src/LogBox.ts`]: '',
     [`${CLI}/build/src/start/server/metro/instantiateMetro.js`]:
       'exports.loadMetroConfigAsync = async () => ({ config: {} });',
   };
@@ -48,6 +51,7 @@ describe('a moved internal file', () => {
     const manifests = {
       [`${EXPO}/package.json`]: { name: 'expo', version: expoVersion },
       [`${CLI}/package.json`]: { name: '@expo/cli', version: '56.1.27' },
+      [`${EXPO}/node_modules/@expo/log-box/package.json`]: { name: '@expo/log-box' },
       'node_modules/metro/package.json': { name: 'metro', version: '0.84.5' },
     };
     const all = { ...FILES, ...files };
@@ -147,7 +151,7 @@ describe('a moved internal file', () => {
 describe('the internal files our code reaches', () => {
   // A path into a library's build or sources, rather than a name the library exports.
   const INTERNAL_PATH =
-    /['"`]((?:expo\/src|@expo\/cli\/build|metro\/private|metro\/src)\/[^'"`]+)/g;
+    /['"`]((?:expo\/src|@expo\/cli\/build|@expo\/log-box\/src|metro\/private|metro\/src)\/[^'"`]+|@expo\/log-box\/lib)/g;
   const SOURCES = [
     'index.ts',
     'index.web.ts',

@@ -72,3 +72,22 @@ describe('supervise', { timeout: 5000 }, () => {
     assert.equal(f.children.length, 4);
   });
 });
+
+describe('supervise, told what is worth a restart', { timeout: 5000 }, () => {
+  it('leaves a child that died before it got going stopped', async () => {
+    const f = fakeChildren();
+    let up = false;
+    const running = supervise(f.start, { ...f.options, restartIf: () => up });
+    f.children[0].die(1);
+    assert.equal(await running.done, 1);
+    assert.equal(f.children.length, 1);
+    // Once up, a death is worth a restart again.
+    up = true;
+    const again = supervise(f.start, { ...f.options, restartIf: () => up });
+    f.children[1].die(null, 'SIGKILL');
+    await f.settle();
+    assert.equal(f.children.length, 3);
+    again.stop('SIGTERM');
+    await again.done;
+  });
+});

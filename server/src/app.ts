@@ -162,6 +162,10 @@ export const HEADERS_TIMEOUT_MS = 10_000;
 /** An idle kept-alive connection is closed after this; browsers reconnect at once. */
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
+/** A page with nothing in it: the answer at a service root that has no page of its own. */
+const EMPTY_PAGE =
+  '<!doctype html>\n<html lang="es"><head><meta charset="utf-8"><title>Quorvel</title></head><body></body></html>\n';
+
 /** The loopback origin the server listens at; before it listens (tests' inject), localhost's. */
 function listeningOrigin(app: FastifyInstance): string {
   const address = app.server.address();
@@ -323,6 +327,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       frameAncestors: options.devOrigins,
     });
     await app.register(directory, { prefix: '/directory' });
+    // The app's logout on the web learns the cookies set under each service's path by opening
+    // the service's root in a hidden frame: a document shows only the cookies of its own path.
+    // Services with no page there answer with an empty page of their own, so the frame loads
+    // at once, readable, and the browser logs no failure; an empty 204 would leave the frame
+    // on its blank document, and the logout would wait out its timer for each one.
+    for (const prefix of ['/directory', '/exams', '/popups']) {
+      app.get(`${prefix}/`, (_request, reply) =>
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(EMPTY_PAGE),
+      );
+    }
   } catch (err) {
     db.close();
     if (temporaryUploads) fs.rmSync(uploadsDir, { recursive: true, force: true });

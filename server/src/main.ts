@@ -43,6 +43,15 @@ function scaledClock(scale: number): Clock {
   };
 }
 
+/** What to do when another program (or these services, started before) holds the port. */
+function portInUse(port: number): string {
+  return (
+    `Port ${port} is already in use: another program, or the services started before, listen ` +
+    'there. Pick another port with PORT, or PORT=0 for any free one (PORT=0 npm start, ' +
+    'PORT=0 npm run dev); the address to open is printed once they listen.'
+  );
+}
+
 async function main(): Promise<void> {
   const port = parsePort(process.env.PORT);
   const devOrigins = (process.env.DEV_ORIGINS ?? '')
@@ -80,7 +89,13 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
-  await app.listen({ port, host: '127.0.0.1' });
+  try {
+    await app.listen({ port, host: '127.0.0.1' });
+  } catch (err) {
+    await app.close();
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new Error(portInUse(port));
+    throw err;
+  }
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   process.stdout.write(`Quorvel local services: http://127.0.0.1:${actualPort}/\n`);

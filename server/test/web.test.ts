@@ -174,6 +174,40 @@ describe('main entry point', () => {
     assert.match(stderr, /DATA_DIR/);
   });
 
+  it('says how to pick another port when its port is in use', async () => {
+    const holder = http.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as AddressInfo;
+    try {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+        {
+          cwd: repoRoot,
+          env: {
+            ...process.env,
+            PORT: String(port),
+            DATA_DIR: tempDir(),
+            WEB_ROOT: makeWebRoot().webRoot,
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let stdout = '';
+      let stderr = '';
+      child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk));
+      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      assert.equal(code, 1);
+      assert.equal(stdout, '', 'never says it is listening');
+      assert.ok(stderr.includes(`Port ${port} is already in use`), stderr);
+      assert.match(stderr, /PORT=0 npm start/);
+      assert.doesNotMatch(stderr, /EADDRINUSE/);
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
+  });
+
   it('prints its address once listening and stops cleanly on SIGTERM', async () => {
     const dataDir = tempDir();
     const { webRoot } = makeWebRoot();

@@ -17,4 +17,6 @@ require('expo/src/async-require');
 if (__DEV__) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('expo/src/async-require/setup');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./devOverlay');
 }

@@ -1,7 +1,24 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { lazyScreen } from './lazyScreen';
+
+// The dev server's rebuilds, run by hand: each waiting listener is called once.
+jest.mock('@/platform/devRebuild', () => {
+  const waiting = new Set<() => void>();
+  return {
+    afterNextRebuild: (listener: () => void) => {
+      waiting.add(listener);
+      return () => waiting.delete(listener);
+    },
+    rebuild: () => {
+      const listeners = [...waiting];
+      waiting.clear();
+      listeners.forEach((listener) => listener());
+    },
+  };
+});
+const { rebuild } = jest.requireMock<{ rebuild: () => void }>('@/platform/devRebuild');
 
 function deferredScreen() {
   let resolve!: () => void;
@@ -48,6 +65,34 @@ describe('lazyScreen', () => {
     render(<Screen />);
     expect(await screen.findByText('the screen')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('tries again after each rebuild of the dev server, until the code arrives', async () => {
+    const load = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('SyntaxError in Login.tsx'))
+      .mockRejectedValueOnce(new Error('SyntaxError in Login.tsx'))
+      .mockResolvedValue({ default: () => <Text>the screen</Text> });
+    const Screen = lazyScreen(load);
+    render(<Screen />);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await act(async () => rebuild());
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('the screen')).toBeNull();
+    await act(async () => rebuild());
+    expect(await screen.findByText('the screen')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops waiting for rebuilds once the screen is gone', async () => {
+    const load = jest.fn().mockRejectedValue(new Error('SyntaxError in Login.tsx'));
+    const Screen = lazyScreen(load);
+    render(<Screen />);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await act(async () => undefined);
+    screen.unmount();
+    rebuild();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
 

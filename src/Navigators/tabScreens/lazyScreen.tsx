@@ -1,6 +1,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { showDevError } from '@/platform/devOverlay';
+import { afterNextRebuild } from '@/platform/devRebuild';
+
 const loaders = new Set<() => Promise<unknown>>();
 
 /**
@@ -26,13 +29,23 @@ export function lazyScreen(
     useEffect(() => {
       if (Screen) return;
       let mounted = true;
-      fetchOnce().then(
-        (module) => mounted && setScreen(() => module.default),
-        // A failed fetch leaves the blank; the next visit of a new screen tries again.
-        () => undefined,
-      );
+      let stopWaiting = () => {};
+      const fetchScreen = () =>
+        fetchOnce().then(
+          (module) => mounted && setScreen(() => module.default),
+          // A failed fetch leaves the blank; the next visit of a new screen tries again. Under
+          // the dev server, a file that does not build is what fails it: this screen tries
+          // again after each rebuild, so it comes back by itself once the file is fixed.
+          (error: unknown) => {
+            if (!mounted) return;
+            showDevError(error);
+            stopWaiting = afterNextRebuild(fetchScreen);
+          },
+        );
+      void fetchScreen();
       return () => {
         mounted = false;
+        stopWaiting();
       };
     }, [Screen]);
     return Screen ? <Screen /> : <View style={styles.blank} />;

@@ -1,6 +1,9 @@
 import CookieManager from '@react-native-cookies/cookies';
 
-/** Clears the cookies shared by the app's web views (both cookie stores on iOS). */
+/**
+ * Clears the cookie store the app's web views share. On iOS that is WebKit's store only: the
+ * app's own requests keep theirs (the system's shared store), which this call leaves as it is.
+ */
 export async function clearAllCookies(): Promise<void> {
   await CookieManager.clearAll(true);
 }
