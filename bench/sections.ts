@@ -40,6 +40,7 @@ import {
   type PhonePlatform,
 } from './build';
 import { kB, ms, ratioOf, registerSection, type BenchContext, type ReportSection } from './report';
+import { attacksSection } from './attacks';
 import { capsSection } from './caps';
 import { servicesSection } from './services';
 
@@ -695,6 +696,7 @@ export function registerBuiltInSections(): void {
     analysis,
     tabbarRenders,
     servicesSection,
+    attacksSection,
     capsSection,
   ]) {
     registerSection(section);

@@ -184,7 +184,8 @@ describe('Member account', () => {
         document.cookie = 'quorvel_site=1; path=/site';
       });
       const names = async () => (await app.context.cookies()).map((cookie) => cookie.name);
-      assert.deepEqual((await names()).sort(), ['quorvel_root', 'quorvel_site']);
+      // The sign-in left the device cookie (HttpOnly, the account endpoint's only).
+      assert.deepEqual((await names()).sort(), ['quorvel_device', 'quorvel_root', 'quorvel_site']);
       await page.getByRole('button', { name: 'Ajustes' }).click();
       await page.getByText('Desconectar', { exact: true }).click();
       await page.getByRole('button', { name: 'ingresar' }).waitFor();
@@ -194,6 +195,9 @@ describe('Member account', () => {
       assert.equal(after.user, undefined);
       assert.equal(after.userLoginTime, entries.userLoginTime);
       assert.equal((await names()).includes('quorvel_root'), false);
+      // Out of the page's reach, the device cookie outlives the logout on the web: the next
+      // sign-in from this browser is one from a device the member used before.
+      assert.equal((await names()).includes('quorvel_device'), true);
     }));
 
   it('shows a refusal in the form, and the attempt limit once a name failed too often', () =>

@@ -12,12 +12,19 @@ import directory from './directory';
 import { openDatabase, type Db, type DiskProbe } from './data';
 import exams from './exams';
 import {
+  BodyBudget,
+  DEFAULT_BODY_PACE,
+  DEFAULT_CONNECTION_LIMITS,
   DEFAULT_GUARD_LIMITS,
+  limitConnections,
+  type BodyPace,
+  type ConnectionLimits,
   DiskReserve,
   hostName,
   makeBadUrlHandler,
   normalOrigin,
   PasswordGuard,
+  LimitStore,
   PasswordHasher,
   registerSecurity,
   requestForLog,
@@ -47,6 +54,12 @@ declare module 'fastify' {
     diskReserve: DiskReserve;
     /** What every time window of the services reads; the system's unless a test gives one. */
     clock: Clock;
+    /** The memory the request bodies under way may hold, all together. */
+    bodyBudget: BodyBudget;
+    /** The slowest a body may arrive before it is cut. */
+    bodyPace: BodyPace;
+    /** Where the limits keep their counts, so that a restart forgets none. */
+    limitStore: LimitStore;
     /**
      * The origin addresses in replies are built from: PUBLIC_ORIGIN when given, else the
      * loopback address the server listens at. Never the request's `Host`, which anyone writes.
@@ -118,6 +131,14 @@ export interface ServerOptions {
   signUpsPerHour?: number;
   /** The bounds of uploads under way, per client and in all; those of account/uploads.ts by default. */
   uploads?: UploadSlots;
+  /** Open connections per peer address and in all; DEFAULT_CONNECTION_LIMITS unless told. */
+  connections?: Partial<ConnectionLimits>;
+  /** Bytes the request bodies under way may hold together; DEFAULT_BODY_BUDGET unless told. */
+  bodyBudgetBytes?: number;
+  /** The slowest pace of a body before it is cut; DEFAULT_BODY_PACE unless told. */
+  bodyPace?: BodyPace;
+  /** Longest time a client may take to send a request's headers (ms). */
+  headersTimeout?: number;
   /** Photos one member's account may be sent within an hour; account/index.ts's bound by default. */
   memberUploadsPerHour?: number;
   /**
@@ -133,6 +154,13 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
  * its parser, for as long as it likes: every request must have arrived in full by then.
  */
 export const REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * Headers are a few hundred bytes: ten seconds is plenty on any network. An idle socket that
+ * never sends a request is closed then too.
+ */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** An idle kept-alive connection is closed after this; browsers reconnect at once. */
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
 /** A page with nothing in it: the answer at a service root that has no page of its own. */
 const EMPTY_PAGE =
@@ -168,6 +196,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         ));
 
   const requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(options.headersTimeout ?? HEADERS_TIMEOUT_MS, requestTimeout);
   // During `npm run dev` the app, and so the pages' frames, come from the dev server's origin.
   const contentPolicy = {
     serviceOrigins: options.serviceOrigins,
@@ -187,9 +216,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Don't keep a browser's idle connection open forever after `close()`.
     forceCloseConnections: 'idle',
     requestTimeout,
-    // Node 20 enforces the timeout only when the server is created with it (Fastify sets it
-    // afterwards), and looks for overdue requests at the checking interval (30 s unless told).
-    http: { requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // Node 20 enforces the timeouts only when the server is created with them (Fastify sets
+    // them afterwards), and looks for overdue requests at the checking interval (30 s unless
+    // told). Neither is reset by a byte arriving: a trickle cannot stretch them.
+    http: {
+      requestTimeout,
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, requestTimeout, headersTimeout),
+    },
     frameworkErrors: makeBadUrlHandler(contentPolicy),
   });
 
@@ -211,7 +246,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     );
     const clock: Clock = { ...SYSTEM_CLOCK, ...options.clock };
     app.decorate('clock', clock);
-    app.decorate('guard', new PasswordGuard(passwords, passwordLimits, clock));
+    app.decorate('bodyBudget', new BodyBudget(options.bodyBudgetBytes));
+    app.decorate('bodyPace', options.bodyPace ?? DEFAULT_BODY_PACE);
+    limitConnections(app.server, { ...DEFAULT_CONNECTION_LIMITS, ...options.connections });
+    const limitStore = new LimitStore(db);
+    app.decorate('limitStore', limitStore);
+    app.decorate('guard', new PasswordGuard(passwords, passwordLimits, clock, limitStore));
     app.addHook('onClose', async () => {
       await passwords.close();
       db.close();

@@ -3,11 +3,14 @@
 // DEV_ORIGINS (comma-separated origins that may read replies cross-origin; dev server only),
 // WEBAPP_TOKEN (the exam platform's provisioning token; the app's local placeholder by default),
 // PUBLIC_HOST (comma-separated host names the services are reached by besides loopback ones),
+// CLOCK_SCALE (the bench only: the limits' windows run this many times faster, so an hour's
+// attack can be measured in minutes),
 // PUBLIC_ORIGIN (the origin they are published at, which addresses in replies are built from;
 // the loopback address they listen at by default).
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { buildServer } from './app';
+import type { Clock } from './clock';
 import { parsePort } from './port';
 
 const ADDRESS_SETTINGS = [
@@ -31,6 +34,15 @@ function builtServiceAddresses(): string[] {
   return ADDRESS_SETTINGS.flatMap((name) => settings[name]?.trim() || []);
 }
 
+/** A clock whose time runs `scale` times faster than the system's, from now on. */
+function scaledClock(scale: number): Clock {
+  const start = Date.now();
+  return {
+    now: () => start + (Date.now() - start) * scale,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms / scale)),
+  };
+}
+
 /** What to do when another program (or these services, started before) holds the port. */
 function portInUse(port: number): string {
   return (
@@ -48,7 +60,9 @@ async function main(): Promise<void> {
     .filter(Boolean);
   const webappToken = process.env.WEBAPP_TOKEN?.trim();
   const publicHosts = (process.env.PUBLIC_HOST ?? '').split(',').filter((host) => host.trim());
+  const scale = Number(process.env.CLOCK_SCALE ?? 1);
   const app = await buildServer({
+    clock: scale > 1 ? scaledClock(scale) : undefined,
     logger: process.env.LOG_REQUESTS === '1',
     devOrigins,
     examProvisioningToken: webappToken ? webappToken : undefined,

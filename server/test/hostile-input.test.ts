@@ -264,3 +264,54 @@ describe('multipart limits', () => {
     assert.equal(res.json().code, 401);
   });
 });
+
+describe('names longer than any member goes by', () => {
+  const text = (name: string, value: string): Part => [name, value];
+  // U+FDFA is one character that normalisation writes as 18: the name is judged as it arrives.
+  const names = [
+    ['254 ASCII characters', 'a'.repeat(249) + '@x.co', false],
+    ['255 ASCII characters', 'a'.repeat(250) + '@x.co', true],
+    ['255 characters that normalise to 18 each', '\uFDFA'.repeat(255), true],
+  ] as const;
+
+  for (const [label, name, tooLong] of names) {
+    it(`the login and the exam sign-in ${tooLong ? 'refuse' : 'check'} a name of ${label}`, async () => {
+      const app = await testServer();
+      const before = app.passwords.computed;
+      const login = await app.inject({
+        method: 'POST',
+        url: ACCOUNT,
+        ...multipart([text('type', 'login'), text('email', name), text('password', 'x')]),
+      });
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/exams/login.php',
+        ...multipart([text('email', name), text('password', 'x'), text('user_role', 'examenes')]),
+      });
+      if (tooLong) {
+        assert.deepEqual([login.statusCode, signIn.statusCode], [413, 413]);
+      } else {
+        assert.deepEqual([login.statusCode, signIn.statusCode], [200, 200]);
+        assert.equal(login.json().status, false);
+      }
+      // An unknown name is timed without a hash; only the calibrating one is ever made.
+      assert.ok(app.passwords.computed - before <= 1);
+    });
+  }
+
+  it('the platform page refuses a name past an e-mail’s length without checking or counting it', async () => {
+    const app = await testServer();
+    const page = (username: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/exams/app.php?${new URLSearchParams({ username, password: 'x', role: 'examenes' })}`,
+      });
+    // Were the long name counted, the client would be locked out long before the last load.
+    for (let i = 0; i < 25; i++) {
+      const res = await page('\uFDFA'.repeat(255));
+      assert.equal(res.statusCode, 200);
+      assert.doesNotMatch(res.body, /Demasiados intentos/);
+    }
+    assert.doesNotMatch((await page('nadie')).body, /Demasiados intentos/);
+  });
+});

@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { scrypt as scryptCallback, type BinaryLike, type ScryptOptions } from 'node:crypto';
 import { after, describe, it } from 'node:test';
 import { DEFAULT_PROVISIONING_TOKEN } from '../src/exams';
 import { PasswordHasher } from '../src/guard/hashing';
-import { PasswordGuard, SERVICE_BUSY, type GuardLimits } from '../src/guard/passwordGuard';
+import {
+  AttemptWindow,
+  PasswordGuard,
+  SERVICE_BUSY,
+  type GuardLimits,
+} from '../src/guard/passwordGuard';
 import { DUMMY_HASH, HashingBusy, parseStoredHash, COST } from '../src/guard/passwords';
 import {
   buildServer,
@@ -13,6 +19,7 @@ import {
   makeWebRoot,
   multipart,
   type Part,
+  tempDir,
 } from './helpers';
 
 /** A hasher whose verdicts the test decides: the password "right" matches, anything else not. */
@@ -175,14 +182,14 @@ describe('per-account backoff', () => {
   const addresses = (n: number, prefix = '10.0.0.') =>
     Array.from({ length: n }, (_, i) => prefix + i);
 
-  it('spaces the checks of clients that have failed against the account, doubling up to 30 s', async () => {
+  it('spaces every check without proof once the account is past its free failures, doubling up to 30 s', async () => {
     const { guard: g, waits } = guard({ perAccountClient: 100, perClient: 100, windowMs: 60_000 });
-    // Ten addresses fail once each, at once: new to the account, none of them waits.
+    // Ten new addresses fail once each: the first six go at once (five free failures, then the
+    // first turn), and from then on a new address waits for the account's turn like any other.
     assert.deepEqual(await guesses(g, addresses(10)), Array(10).fill('refused'));
-    assert.deepEqual(waits, []);
-    // From then on each of them waits for the account's turn, one after another.
-    await guesses(g, addresses(4));
-    assert.deepEqual(waits, [30_000, 30_000, 30_000]);
+    assert.deepEqual(waits, [2000, 4000, 8000, 16_000]);
+    await guesses(g, addresses(3, '10.0.1.'));
+    assert.deepEqual(waits.slice(4), [30_000, 30_000, 30_000]);
   });
 
   it('grows the spacing from nothing with the failures of the last hour', async () => {
@@ -221,21 +228,34 @@ describe('per-account backoff', () => {
     const held = addresses(5).map((client) => g.check(client, [MEMBER], 'm', 'wrong'));
     release();
     const results = await Promise.all(held);
-    // Two turns fit within 30 s (now and in 30 s); the rest are told when the next one is.
-    assert.deepEqual(kinds(results), { refused: 2, locked: 3 });
-    assert.ok(results.every((r) => r.kind !== 'locked' || r.retryAfter <= 60));
+    // One turn falls within 30 s; the rest are told when theirs is, each turn kept for its
+    // client, 30 s apart, so that nobody coming later is booked ahead of them.
+    assert.deepEqual(kinds(results), { refused: 1, locked: 4 });
+    assert.deepEqual(
+      results.flatMap((r) => (r.kind === 'locked' ? [r.retryAfter] : [])),
+      [60, 90, 120, 150],
+    );
     assert.ok(waits.every((ms) => ms <= 30_000));
+    // Whoever comes now is booked after them.
+    // (The clock has moved on by the one turn taken.)
+    const late = await g.check('10.7.7.7', [MEMBER], 'm', 'wrong');
+    assert.deepEqual(late, { kind: 'locked', retryAfter: 150 });
   });
 
-  it('lets the right password from a client that has not been guessing in at once, whatever others guess', async () => {
+  it('makes every client without proof wait its turn at an account being guessed at, right password or not', async () => {
     const { guard: g, waits } = guard({ perAccountClient: 100, perClient: 100, windowMs: 60_000 });
     for (let round = 0; round < 5; round++) await guesses(g, addresses(50));
     const before = waits.length;
+    // A new address and one that has guessed alike.
     assert.equal((await g.check('192.168.1.9', [MEMBER], 'm', 'right')).kind, 'match');
-    assert.equal(waits.length, before);
-    // A client that has guessed waits its turn, right password or not.
     assert.equal((await g.check('10.0.0.1', [MEMBER], 'm', 'right')).kind, 'match');
-    assert.deepEqual(waits.slice(before), [30_000]);
+    assert.deepEqual(waits.slice(before), [30_000, 30_000]);
+    // Proof of the member (a live token, a device it signed in from) goes at once.
+    assert.equal(
+      (await g.check('192.168.1.9', [MEMBER], 'm', 'right', { trusted: true })).kind,
+      'match',
+    );
+    assert.equal(waits.length, before + 2);
   });
 
   it('does not hold back a check that proves a session, and still counts its failures', async () => {
@@ -353,12 +373,19 @@ describe('password hashing pool', () => {
 async function server(options: ServerOptions = {}) {
   const app = await buildServer({ dbFile: ':memory:', webRoot: makeWebRoot().webRoot, ...options });
   after(() => app.close());
-  const post = async (url: string, parts: Part[], remoteAddress = '127.0.0.1') => {
-    const res = await app.inject({ method: 'POST', url, remoteAddress, ...multipart(parts) });
+  const post = async (url: string, parts: Part[], remoteAddress = '127.0.0.1', cookie?: string) => {
+    const body = multipart(parts);
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      payload: body.payload,
+      headers: { ...body.headers, ...(cookie ? { cookie } : {}) },
+    });
     return { status: res.statusCode, headers: res.headers, body: res.json() };
   };
   const endpoints = {
-    login: (name: string, password: string, ip?: string) =>
+    login: (name: string, password: string, ip?: string, cookie?: string) =>
       post(
         '/site/authenticate.php',
         [
@@ -367,6 +394,7 @@ async function server(options: ServerOptions = {}) {
           ['password', password],
         ],
         ip,
+        cookie,
       ),
     signIn: (name: string, password: string, ip?: string) =>
       post(
@@ -433,10 +461,10 @@ describe('one guard for every password check', () => {
     assert.equal((await signIn(JAVIER_NAME, 'demo-admin', '10.0.0.3')).body.code, 200);
   });
 
-  it('checks a guess from each new address once, then spaces the guesses of those addresses', async () => {
+  it('takes a storm of new addresses at the account’s turns, and lets a device the member signed in from in at once', async () => {
     const waits: number[] = [];
     const { signIn, login } = await server({
-      // The backoff's waits pass at once; the time they ask for is what the test looks at.
+      // The backoff's waits pass at once and the clock stands still; the waits asked for are kept.
       clock: {
         now: () => 1_000_000,
         sleep: async (ms) => {
@@ -444,22 +472,58 @@ describe('one guard for every password check', () => {
         },
       },
     });
+    // The member signed in from this phone before the storm: it keeps the device cookie.
+    const before = await login(JAVIER.login, 'demo-admin', '10.0.9.9');
+    const cookie = String(before.headers['set-cookie']).split(';')[0]!;
     const round = () =>
       Promise.all(
         Array.from({ length: 40 }, (_, i) => signIn(JAVIER_NAME, `guess-${i}`, `10.0.1.${i}`)),
       );
     const first = (await round()).map((r) => r.body.code);
-    assert.deepEqual(first, Array(40).fill(401));
-    assert.deepEqual(waits, []);
-    // Every one of those addresses has guessed now: the account's turns come 30 s apart, and a
-    // client whose turn is further off than that is told to come back.
-    const second = (await round()).map((r) => r.body.code);
-    assert.equal(second.filter((code) => code === 401).length, 2);
-    assert.equal(second.filter((code) => code === 429).length, 38);
-    assert.deepEqual(waits, [30_000]);
-    // Meanwhile the member signs in at once.
-    assert.equal((await login(JAVIER.login, 'demo-admin', '10.0.9.9')).body.status, true);
-    assert.deepEqual(waits, [30_000]);
+    // Five free failures and the first turn at once, then the turns that fall within 30 s,
+    // further and further apart; every other address is told to come back.
+    assert.ok(waits.length > 0 && waits.every((ms, i) => ms <= 30_000 && ms > (waits[i - 1] ?? 0)));
+    // Of forty guesses, only the free ones and those few turns were checked.
+    const checked = first.filter((code) => code === 401).length;
+    assert.ok(checked >= 6 && checked <= 6 + waits.length + 1, `${checked} checked`);
+    assert.equal(first.filter((code) => code === 429).length, 40 - checked);
+    const turns = waits.length;
+    // A new device of the member's waits like them; the phone gets in at once.
+    assert.equal((await login(JAVIER.login, 'demo-admin', '10.0.9.8')).status, 429);
+    assert.equal((await login(JAVIER.login, 'demo-admin', '10.0.9.9', cookie)).body.status, true);
+    assert.equal(waits.length, turns);
+  });
+
+  it('leaves a device cookie that only its member may use, and only for a few wrong passwords', async () => {
+    const { login } = await server({
+      clock: { now: () => 1_000_000, sleep: async () => {} },
+    });
+    const cookieOf = (res: { headers: Record<string, unknown> }) =>
+      String(res.headers['set-cookie']).split(';')[0]!;
+    const first = await login(JAVIER.login, 'demo-admin', '10.0.9.9');
+    const attributes = String(first.headers['set-cookie']).split('; ').slice(1);
+    assert.deepEqual(attributes.sort(), [
+      'HttpOnly',
+      'Max-Age=31536000',
+      'Path=/site/authenticate.php',
+      'SameSite=Strict',
+    ]);
+    const javier = cookieOf(first);
+    const other = cookieOf(await login('cromero', 'demo-examenesv2', '10.0.9.7'));
+    // Guesses from many addresses: the account's turns are far off for anyone without proof.
+    for (let i = 0; i < 40; i++) await login(JAVIER.login, `guess-${i}`, `10.0.1.${i}`);
+    assert.equal((await login(JAVIER.login, 'demo-admin', '10.0.9.8')).status, 429);
+    assert.equal((await login(JAVIER.login, 'demo-admin', '10.0.9.8', other)).status, 429);
+    // The member's own cookie goes at once, from any address; a success keeps the same key.
+    const again = await login(JAVIER.login, 'demo-admin', '10.0.9.6', javier);
+    assert.equal(again.body.status, true);
+    assert.equal(cookieOf(again), javier);
+    // Three wrong passwords with it are checked at once too; then it helps no more.
+    for (let i = 0; i < 3; i++) {
+      const wrong = await login(JAVIER.login, `otra-${i}`, '10.0.9.6', javier);
+      assert.deepEqual([wrong.status, wrong.body.status], [200, false]);
+    }
+    assert.equal((await login(JAVIER.login, 'demo-admin', '10.0.9.6', javier)).status, 429);
   });
 
   it('signs in 25 parallel correct logins of one client', async () => {
@@ -569,5 +633,76 @@ describe('one guard for every password check', () => {
     }
     // Refusals for a full queue were no guesses: the account is not locked.
     assert.equal((await login(JAVIER.login, 'demo-admin')).body.status, true);
+  });
+});
+
+describe('what the counts keep', () => {
+  it('keeps at most its bound of keys, sparing those with an attempt in flight', () => {
+    const window = new AttemptWindow(60_000, () => 0, Infinity, 3);
+    window.state('in-flight').pending++;
+    for (const key of ['a', 'b', 'c', 'd', 'e']) window.record(key);
+    assert.ok(window.size <= 3, `size ${window.size}`);
+    // The key whose attempt is being judged keeps its state; the longest-kept idle ones went.
+    assert.equal(window.state('in-flight').pending, 1);
+    assert.equal(window.state('e').failures.length, 1);
+  });
+});
+
+describe('limits across a restart', () => {
+  it('keeps the locks, the backoff and the sign-up quota when the services start again', async () => {
+    const dbFile = path.join(tempDir(), 'quorvel.sqlite');
+    const start = async () => {
+      const app = await buildServer({
+        dbFile,
+        webRoot: makeWebRoot().webRoot,
+        passwordLimits: { perAccountClient: 2, perClient: 2, windowMs: 60_000 },
+      });
+      const login = async (password: string, remoteAddress: string) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/site/authenticate.php',
+            remoteAddress,
+            ...multipart([
+              ['type', 'login'],
+              ['email', JAVIER.login],
+              ['password', password],
+            ]),
+          })
+        ).statusCode;
+      const signUp = async (n: number) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/site/registro/',
+            remoteAddress: '10.3.0.1',
+            ...form({
+              user_login: `nueva${n}`,
+              user_email: `nueva${n}@example.es`,
+              user_password: 'una-clave-larga',
+              first_name: `Nueva ${String.fromCharCode(65 + n)}`,
+            }),
+          })
+        ).statusCode;
+      return { app, login, signUp };
+    };
+    const before = await start();
+    for (const guess of ['mala-1', 'mala-2'])
+      assert.equal(await before.login(guess, '10.2.0.1'), 200);
+    assert.equal(await before.login('demo-admin', '10.2.0.1'), 429);
+    // Two sign-ups from one client fill its quota of two a minute.
+    for (const n of [0, 1]) assert.equal(await before.signUp(n), 200);
+    assert.equal(await before.signUp(2), 429);
+    await before.app.close();
+
+    const after = await start();
+    try {
+      assert.equal(await after.login('demo-admin', '10.2.0.1'), 429);
+      assert.equal(await after.signUp(3), 429);
+      // Only that client: the member elsewhere signs in.
+      assert.equal(await after.login('demo-admin', '10.2.0.2'), 200);
+    } finally {
+      await after.app.close();
+    }
   });
 });

@@ -222,7 +222,17 @@ describe('platform page loads that another page makes', () => {
       false,
     ],
     ['a load without these headers (the phone)', {}, true],
-    ['a tab', { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'cross-site' }, true],
+    [
+      'a tab another site sent the browser to',
+      { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'cross-site' },
+      false,
+    ],
+    ['a tab of this site', { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'same-origin' }, true],
+    [
+      'a tab of a sibling site',
+      { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'same-site' },
+      true,
+    ],
     ['an address typed in', { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'none' }, true],
     [
       'a frame on this origin',

@@ -1,6 +1,7 @@
 // The account endpoint, under /site: the one multipart address the app posts every account
 // request to, chosen by its `type` ("login", "validate_auth_token", "getRole", "updateProfile",
-// "uploadFile"). This folder owns it, the session tokens (sessionTokens.ts) and the members'
+// "uploadFile"). This folder owns it, the session tokens (sessionTokens.ts), the device cookie a
+// login leaves (deviceKeys.ts) and the members'
 // photos: their checks, storage and the routes that serve them back (uploads.ts). Its password
 // checks go through the guard (guard/passwordGuard.ts).
 import { finished } from 'node:stream/promises';
@@ -8,11 +9,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { identityKey } from '../data/caseFold';
 import type { Db } from '../data/db';
 import { memberMessage, type FailureReply } from '../replies/errors';
-import { FIRST_NAME_MAX, findMember, type MemberRow } from '../data/members';
+import { EMAIL_MAX, FIRST_NAME_MAX, findMember, type MemberRow } from '../data/members';
+import { BodiesBusy } from '../guard/connections';
 import { formParts, registerForms, type FormLimits } from '../guard/multipartForm';
 import { NETWORK_FACTOR, NetworkQuota } from '../guard/networks';
 import { ClientQuota, refusalStatus } from '../guard/passwordGuard';
 import { DISK_RESERVE_RETRY_SECONDS } from '../guard/publicWrites';
+import { deviceCookie, deviceFailed, deviceKeyOf, deviceSignedIn, vouchesFor } from './deviceKeys';
 import { issueAuthToken, renewToken, tokenHolder } from './sessionTokens';
 import {
   MAX_DECODED_BYTES,
@@ -96,10 +99,14 @@ export function tooManyRoleLookups(seconds: number): string {
 /** A photo and a few short texts; everything else about the form is refused with 413. */
 export const ACCOUNT_FORM_LIMITS: FormLimits = {
   body: MAX_PHOTO_BYTES + 256 * 1024,
-  fieldSize: 64 * 1024,
+  // The longest text, a description of 2000 characters, at up to 4 bytes each.
+  fieldSize: 8 * 1024,
   fields: 20,
   files: 1,
   fileSize: MAX_PHOTO_BYTES,
+  // A login name or e-mail is at most an e-mail's length; the names the profile requests and
+  // the session check carry, and the token, likewise.
+  fieldChars: { email: EMAIL_MAX, userName: EMAIL_MAX, useraname: EMAIL_MAX, auth_token: 128 },
 };
 
 /** The longest text kept for each profile field. */
@@ -196,18 +203,28 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
       const password = fields.password ?? '';
       // By login name or e-mail only: the user name is a display name, not a way in.
       const member = findMember(db, typed);
+      const now = request.server.clock.now();
+      const device = deviceKeyOf(request);
+      // A device this member signed in from before is not held back by others' guesses.
+      const known =
+        member !== undefined && device !== undefined && vouchesFor(db, device, member.user_id, now);
       const check = await request.server.guard.check(
         request.ip,
         member ? [member] : [],
         identityKey(typed),
         password,
+        { trusted: known },
       );
       const refusal = refusalStatus(check);
       if (refusal) {
         reply.code(refusal.status).header('retry-after', String(refusal.retryAfter));
         return { status: false, msg: refusal.msg };
       }
-      if (check.kind !== 'match') return { status: false, msg: LOGIN_REFUSED };
+      if (check.kind !== 'match') {
+        if (known) deviceFailed(db, device);
+        return { status: false, msg: LOGIN_REFUSED };
+      }
+      reply.header('set-cookie', deviceCookie(deviceSignedIn(db, member!.user_id, device, now)));
       // Hashes made at an older, lower cost are replaced while the password is at hand.
       const upgraded = await request.server.passwords.upgraded(password, member!.password_hash);
       if (upgraded) {
@@ -216,7 +233,7 @@ export function coreHandlers(db: Db, deps: AccountDeps = {}): Record<string, Acc
           member!.user_id,
         );
       }
-      issueAuthToken(db, member!.user_id, request.server.clock.now());
+      issueAuthToken(db, member!.user_id, now);
       return { status: true, data: memberRecord(memberByLogin(db, member!.user_login)!) };
     },
 
@@ -440,7 +457,10 @@ async function readAccountForm(
 export default async function account(app: FastifyInstance, options: AccountOptions) {
   const now = () => app.clock.now();
   const { perClient, windowMs } = app.passwordLimits;
-  const roleLookups = new NetworkQuota(perClient, perClient * NETWORK_FACTOR, windowMs, now);
+  const roleLookups = new NetworkQuota(perClient, perClient * NETWORK_FACTOR, windowMs, now, {
+    store: app.limitStore,
+    name: 'role-lookups',
+  });
   const handlers = {
     ...coreHandlers(app.db, { photos: options.photos, roleLookups }),
     ...(options.handlers?.(app.db) ?? {}),
@@ -451,6 +471,7 @@ export default async function account(app: FastifyInstance, options: AccountOpti
     options.memberUploadsPerHour ?? MEMBER_UPLOADS_PER_HOUR,
     HOUR_MS,
     now,
+    { store: app.limitStore, name: 'member-uploads' },
   );
   const memberUploads = (fields: AccountFields) => {
     if (fields.type !== 'uploadFile') return null;
@@ -488,7 +509,7 @@ export default async function account(app: FastifyInstance, options: AccountOpti
       }
       // Limits carry their own 4xx status. Anything else thrown here is the parser giving up on
       // a malformed body (cut short, no boundary...): the client's fault, not ours.
-      if (isClientError(error)) throw error;
+      if (isClientError(error) || error instanceof BodiesBusy) throw error;
       return sendAccountFailure(request, reply, 400, MALFORMED_FORM);
     }
     const { fields, files } = form;

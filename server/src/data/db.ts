@@ -92,6 +92,25 @@ CREATE TABLE IF NOT EXISTS exam_accounts (
   user_id        INTEGER PRIMARY KEY REFERENCES members (user_id) ON DELETE CASCADE,
   provisioned_at TEXT NOT NULL
 );
+
+-- Devices a member has signed in from: the digest of the key in their device cookie, and the
+-- wrong passwords sent with it since its last success.
+CREATE TABLE IF NOT EXISTS device_keys (
+  digest     TEXT PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES members (user_id) ON DELETE CASCADE,
+  failures   INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS device_keys_member ON device_keys (user_id, created_at);
+
+-- What the limits count (failed checks, sign-ups, messages), so that a restart forgets none:
+-- one row per counted attempt, removed once its window has passed.
+CREATE TABLE IF NOT EXISTS limit_events (
+  count_name TEXT NOT NULL,
+  key        TEXT NOT NULL,
+  at         INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS limit_events_by_time ON limit_events (count_name, at);
 `;
 
 /** Files made before ids were kept unique: rebuild the table with AUTOINCREMENT, same rows. */

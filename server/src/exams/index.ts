@@ -8,11 +8,11 @@ import type { Db } from '../data/db';
 import { memberMessage, type FailureReply } from '../replies/errors';
 import { examPage, registerExamPageScript } from './examPage';
 import { html, page } from '../replies/html';
-import type { MemberRow } from '../data/members';
+import { EMAIL_MAX, type MemberRow } from '../data/members';
 import { formParts, registerForms, type FormLimits } from '../guard/multipartForm';
 import { identityKey } from '../data/caseFold';
 import { originOf } from '../guard/contentPolicy';
-import { refusalStatus, type CheckOptions } from '../guard/passwordGuard';
+import { refusalStatus, type Check, type CheckOptions } from '../guard/passwordGuard';
 import { renewToken, tokenHolder } from '../account/sessionTokens';
 
 // The exam platform: "/login.php" signs a member in, "/webapp.php" provisions a member's
@@ -49,6 +49,8 @@ export const EXAM_FORM_LIMITS: FormLimits = {
   fields: 10,
   files: 0,
   fileSize: 0,
+  // The platform's user name is the member's; it is normalised before it is looked up.
+  fieldChars: { email: EMAIL_MAX, username: EMAIL_MAX, auth_token: 128 },
 };
 
 /** Text parts of a multipart body; a repeated field keeps its first value. */
@@ -103,7 +105,10 @@ function checkPassword(
   userName: string,
   password: string,
   options?: CheckOptions,
-) {
+): Promise<Check<MemberRow>> {
+  // No member goes by a name this long: refused before it is normalised (which can make it
+  // many times longer), with no check and nothing counted.
+  if (userName.length > EMAIL_MAX) return Promise.resolve({ kind: 'refused' });
   return request.server.guard.check(request.ip, members, identityKey(userName), password, options);
 }
 
@@ -152,6 +157,9 @@ const FRAMES = new Set(['iframe', 'frame']);
 function isForeignLoad(request: FastifyRequest, frameAncestors: ReadonlySet<string>): boolean {
   const dest = request.headers['sec-fetch-dest'];
   if (typeof dest !== 'string') return false;
+  // Another site's page sending the browser to the platform: the app never does, and such a
+  // load could only guess a member's password, or have the member's address marked as guessing.
+  if (dest === 'document' && request.headers['sec-fetch-site'] === 'cross-site') return true;
   if (request.headers['sec-fetch-site'] === 'same-origin') return false;
   if (!NAVIGATIONS.has(dest)) return true;
   if (!FRAMES.has(dest)) return false;

@@ -94,7 +94,7 @@ export class PasswordHasher {
       filename: path.join(__dirname, 'hashWorker.cjs'),
       minThreads: 1,
       maxThreads: this.threads,
-      maxQueue: this.queue,
+      maxQueue: this.queue + this.threads,
       idleTimeout: 60_000,
       // The worker is plain CommonJS: no TypeScript loader to start in each thread.
       execArgv: [],
@@ -102,9 +102,19 @@ export class PasswordHasher {
     return this.pool.run(task) as Promise<{ key: Uint8Array; ms: number }>;
   }
 
-  private readonly run: Scrypt = async (password, salt, keylen, options) => {
+  private readonly run: Scrypt = (password, salt, keylen, options) =>
+    this.runWithin(this.threads + this.queue, password, salt, keylen, options);
+
+  /** A check that proves a session may also take the places kept in front of the queue. */
+  private readonly runInFront: Scrypt = (password, salt, keylen, options) =>
+    this.runWithin(this.threads * 2 + this.queue, password, salt, keylen, options);
+
+  private async runWithin(
+    bound: number,
+    ...[password, salt, keylen, options]: Parameters<Scrypt>
+  ): Promise<Buffer> {
     // Counted here rather than left to the pool: the refusal must be at once and certain.
-    if (this.inFlight >= this.threads + this.queue) throw new HashingBusy();
+    if (this.inFlight >= bound) throw new HashingBusy();
     this.inFlight++;
     this.computed++;
     try {
@@ -114,7 +124,7 @@ export class PasswordHasher {
     } finally {
       this.inFlight--;
     }
-  };
+  }
 
   /** How long a hash asked for now would take to be answered, with `ahead` before it. */
   private answerMs(ahead: number): number {
@@ -151,8 +161,9 @@ export class PasswordHasher {
     return hashWith(this.run, password, this.cost);
   }
 
-  verify(password: string, stored: string | null): Promise<boolean> {
-    return verifyWith(this.run, password, stored);
+  /** `inFront`: the check proves a session, and may use the places kept beyond the queue. */
+  verify(password: string, stored: string | null, inFront = false): Promise<boolean> {
+    return verifyWith(inFront ? this.runInFront : this.run, password, stored);
   }
 
   /** A new hash for a password just verified against an older, cheaper one; else null. */

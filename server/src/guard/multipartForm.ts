@@ -1,5 +1,6 @@
 import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { belowPace, BodiesBusy } from './connections';
 
 // Multipart bodies get the same treatment as the other kinds: past a limit the request is
 // refused with 413, never cut short in silence (a password cut at some length would still be
@@ -16,6 +17,12 @@ export interface FormLimits {
   files: number;
   /** One file's bytes; a longer file is marked truncated for the route to refuse as it sees fit. */
   fileSize: number;
+  /**
+   * The longest value, in characters, of the fields named: refused as too long when it arrives,
+   * before the route reads it (a name is normalised before it is looked up, and normalising can
+   * make a short text many times longer).
+   */
+  fieldChars?: Readonly<Record<string, number>>;
 }
 
 export class FormTooLarge extends Error {
@@ -49,10 +56,28 @@ export async function* formParts(
 ): AsyncGenerator<Multipart> {
   const declared = Number(request.headers['content-length']);
   if (declared > limits.body) throw new FormTooLarge('The request body is too large.');
+  const { bodyBudget, bodyPace, clock } = request.server;
+  const release = bodyBudget.take(
+    Number.isFinite(declared) && declared >= 0 ? declared : limits.body,
+  );
+  if (!release) throw new BodiesBusy();
+  // Also when the request ends before its parts are read to the end (the client went away).
+  request.raw.once('close', release);
   let received = 0;
+  const startedAt = clock.now();
+  // A body that stalls or trickles is cut, so its reservation and its upload slot go back
+  // within seconds; its client sees the connection end.
+  const cutIfSlow = () => {
+    if (!request.raw.complete && belowPace(bodyPace, clock, startedAt, received)) {
+      request.raw.destroy();
+    }
+  };
   const count = (chunk: Buffer) => {
     received += chunk.length;
+    cutIfSlow();
   };
+  const pacing = setInterval(cutIfSlow, 1000);
+  pacing.unref();
   const parts = request.parts();
   // Attached in the same tick as the parser's own pipe (started by the first `next`), so both
   // see every chunk.
@@ -63,10 +88,16 @@ export async function* formParts(
       if (part.type === 'field' && (part.valueTruncated || part.fieldnameTruncated)) {
         throw new FormTooLarge('A field of the form is too long.');
       }
+      const most = part.type === 'field' ? limits.fieldChars?.[part.fieldname] : undefined;
+      if (most !== undefined && String(part.value).length > most) {
+        throw new FormTooLarge('A field of the form is too long.');
+      }
       yield part;
     }
     if (received > limits.body) throw new FormTooLarge('The request body is too large.');
   } finally {
     request.raw.off('data', count);
+    clearInterval(pacing);
+    release();
   }
 }

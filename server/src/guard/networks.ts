@@ -1,5 +1,6 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import { ClientQuota } from './passwordGuard';
+import type { Persisted } from './limitStore';
 
 // Someone who wants to reach a limit that is shared by everyone (the hour's sign-ups, the
 // contact store) rents addresses by the block: a provider hands out a /24 of IPv4 or a /64 of
@@ -68,9 +69,13 @@ export class NetworkQuota {
     perNetwork: number,
     windowMs: number,
     now: () => number = Date.now,
+    /** Keeps both counts across restarts, under the name and its two suffixes. */
+    persisted?: Persisted,
   ) {
-    this.byAddress = new ClientQuota(perAddress, windowMs, now);
-    this.byNetwork = new ClientQuota(perNetwork, windowMs, now);
+    const as = (suffix: string) =>
+      persisted && { ...persisted, name: `${persisted.name}:${suffix}` };
+    this.byAddress = new ClientQuota(perAddress, windowMs, now, as('address'));
+    this.byNetwork = new ClientQuota(perNetwork, windowMs, now, as('network'));
   }
 
   /** Takes one attempt of `address`; null when it may go on, else the seconds to wait. */

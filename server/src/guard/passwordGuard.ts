@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { BUSY_RETRY_SECONDS, type PasswordHasher } from './hashing';
 import { HashingBusy } from './passwords';
 import { SYSTEM_CLOCK, type Clock } from '../clock';
+import type { LimitStore, Persisted } from './limitStore';
 
 // Every check of a member's password (the login, the exam sign-in, provisioning, the platform
 // page) goes through one guard, so that no endpoint is a way around another's limit.
@@ -8,11 +10,12 @@ import { SYSTEM_CLOCK, type Clock } from '../clock';
 // Two kinds of limit. Locks keyed by the client, which only ever hold back the one who guesses:
 // failures per client address, and per account and client, within a sliding window. And a
 // backoff per account, which bounds the guesses at an account however many addresses they come
-// from without ever refusing its member: checks from clients that have failed against the
-// account wait their turn, spaced by a delay that doubles with the account's recent failures up
-// to a cap, while a client that has not failed against it (the member's own phone, as a rule),
-// or holds proof of a session, is checked at once. A name that has no account gets the same
-// locks and backoff, keyed by the name, so that none of it tells which names exist.
+// from: once the account has failed past a few free checks, every check without proof waits
+// its turn, in order, spaced by a delay that doubles with the account's recent failures up to a
+// cap, while a check with proof (a live token, the page right after a sign-in, a device the
+// member signed in from before) is checked at once, so its member is never kept out. A name
+// that has no account gets the same locks and backoff, keyed by the name's digest, so that none
+// of it tells which names exist.
 //
 // A success never counts; an attempt that could be the one to cross a lock waits for the
 // attempts already in flight on that key to be judged, so that parallel guesses cannot outrun
@@ -52,6 +55,15 @@ export const DEFAULT_GUARD_LIMITS: GuardLimits = {
   backoff: DEFAULT_BACKOFF,
 };
 
+/**
+ * Keys one count keeps at most: about 20 MB at the bound, far past what real clients and names
+ * use within an hour.
+ */
+export const MAX_KEYS = 100_000;
+
+/** Checks without proof of one account (or name) being judged at once. */
+export const MAX_CHECKS_PER_ACCOUNT = 2;
+
 /** Attempts that may wait on one key before the next is refused as busy. */
 const MAX_WAITING_PER_KEY = 100;
 
@@ -67,8 +79,9 @@ export type Check<T> =
 
 export interface CheckOptions {
   /**
-   * The request proves a session of the account (a live token, or the platform page right after
-   * an accepted sign-in): checked at once whatever others have guessed. Its failures count.
+   * The request proves the member (a live token, the platform page right after an accepted
+   * sign-in, or the member's device cookie): checked at once whatever others have guessed. Its
+   * failures count.
    */
   trusted?: boolean;
 }
@@ -90,11 +103,23 @@ export class AttemptWindow {
     private readonly now: () => number = Date.now,
     /** Failures kept per key: past the limits that read them, older ones tell nothing. */
     private readonly keep = Infinity,
-  ) {}
+    /** Keys kept at most: a storm of addresses or names grows the map to this and no further. */
+    private readonly maxKeys = MAX_KEYS,
+    /** Where the attempts are also written, and read back at start. */
+    private readonly persisted?: Persisted | undefined,
+  ) {
+    if (!persisted) return;
+    for (const { key, at } of persisted.store.load(persisted.name, this.now() - windowMs)) {
+      const failures = this.state(key).failures;
+      failures.push(at);
+      if (failures.length > this.keep) failures.shift();
+    }
+  }
 
   state(key: string): KeyState {
     let state = this.keys.get(key);
     if (!state) {
+      if (this.keys.size >= this.maxKeys) this.makeRoom();
       state = { failures: [], pending: 0, waiters: [] };
       this.keys.set(key, state);
     }
@@ -112,13 +137,16 @@ export class AttemptWindow {
 
   record(key: string): void {
     const failures = this.state(key).failures;
-    failures.push(this.now());
+    const at = this.now();
+    failures.push(at);
     if (failures.length > this.keep) failures.shift();
+    this.persisted?.store.add(this.persisted.name, key, at);
   }
 
   /** Keys with nothing left to count go, so that a spray of names cannot grow the map. */
   private sweep(): void {
     const cutoff = this.now() - this.windowMs;
+    this.persisted?.store.prune(this.persisted.name, cutoff);
     for (const [key, state] of this.keys) {
       if (
         state.pending === 0 &&
@@ -127,6 +155,19 @@ export class AttemptWindow {
       ) {
         this.keys.delete(key);
       }
+    }
+  }
+
+  /**
+   * At the bound: keys with nothing left to count go first, then the longest-kept idle ones
+   * (their counts are forgotten early, the one way the bound gives); attempts in flight keep
+   * theirs.
+   */
+  private makeRoom(): void {
+    this.sweep();
+    for (const [key, state] of this.keys) {
+      if (this.keys.size < this.maxKeys) return;
+      if (state.pending === 0 && state.waiters.length === 0) this.keys.delete(key);
     }
   }
 
@@ -141,15 +182,24 @@ class AccountBackoff {
   /** Turns handed out whose checks have not been judged yet, per account. */
   private readonly reserved = new Map<string, number>();
   private readonly nextAt = new Map<string, number>();
+  /** Turns kept for clients told to come back, by client and accounts. */
+  private readonly places = new Map<string, number>();
   private bookings = 0;
 
   constructor(
     private readonly backoff: Backoff,
     private readonly now: () => number,
+    store?: LimitStore,
   ) {
     // Past free + the doublings to the cap, more failures do not lengthen the spacing.
     const toCap = Math.ceil(Math.log2(backoff.capMs / backoff.baseMs)) + 1;
-    this.failures = new AttemptWindow(backoff.memoryMs, now, backoff.free + toCap + 1);
+    this.failures = new AttemptWindow(
+      backoff.memoryMs,
+      now,
+      backoff.free + toCap + 1,
+      MAX_KEYS,
+      store && { store, name: 'backoff' },
+    );
   }
 
   /** The spacing after a check of an account with `n` failures, counting those in flight. */
@@ -163,14 +213,45 @@ class AccountBackoff {
     return Math.max(this.now(), ...keys.map((key) => this.nextAt.get(key) ?? -Infinity));
   }
 
+  /** Some account of `keys` has failed past the free checks within the memory. */
+  watched(keys: readonly string[]): boolean {
+    return keys.some((key) => this.failures.state(key).failures.length >= this.backoff.free);
+  }
+
+  /**
+   * The turn kept for `place` (a client at these accounts) when it was told to come back; none
+   * when it has none, or came back so late that the turn is long gone.
+   */
+  placeOf(place: string): number | undefined {
+    const at = this.places.get(place);
+    if (at === undefined) return undefined;
+    if (at + this.backoff.capMs < this.now()) {
+      this.places.delete(place);
+      return undefined;
+    }
+    return at;
+  }
+
+  /** Keeps the turn at `at` for `place`: whoever comes next is booked after it. */
+  hold(keys: readonly string[], place: string, at: number): void {
+    if (this.places.size >= MAX_KEYS) this.sweep();
+    this.places.set(place, at);
+    for (const key of keys) {
+      const n = this.failures.state(key).failures.length + (this.reserved.get(key) ?? 0) + 1;
+      this.nextAt.set(key, Math.max(this.nextAt.get(key) ?? -Infinity, at + this.spacing(n)));
+    }
+  }
+
   /** Books the turn at `at` for each key, spacing the one after it. */
-  book(keys: readonly string[], at: number): void {
+  book(keys: readonly string[], at: number, place: string): void {
     if (++this.bookings % 1000 === 0) this.sweep();
+    this.places.delete(place);
     for (const key of keys) {
       const reserved = (this.reserved.get(key) ?? 0) + 1;
       this.reserved.set(key, reserved);
       const n = this.failures.state(key).failures.length + reserved;
-      this.nextAt.set(key, at + this.spacing(n));
+      // Never before a turn already kept for a client told to come back.
+      this.nextAt.set(key, Math.max(this.nextAt.get(key) ?? -Infinity, at + this.spacing(n)));
     }
   }
 
@@ -196,6 +277,9 @@ class AccountBackoff {
     const now = this.now();
     for (const [key, at] of this.nextAt) {
       if (at <= now && !this.reserved.has(key)) this.nextAt.delete(key);
+    }
+    for (const [place, at] of this.places) {
+      if (at + this.backoff.capMs < now) this.places.delete(place);
     }
   }
 }
@@ -228,13 +312,16 @@ export class PasswordGuard {
     private readonly hasher: Hasher,
     private readonly limits: GuardLimits = DEFAULT_GUARD_LIMITS,
     clock: Partial<Clock> = {},
+    /** Keeps the locks and the backoff across restarts; in memory only without it. */
+    store?: LimitStore,
   ) {
     this.clock = { ...SYSTEM_CLOCK, ...clock };
     const now = () => this.clock.now();
     const backoff = limits.backoff ?? DEFAULT_BACKOFF;
-    this.window = new AttemptWindow(limits.windowMs, now);
-    this.guessed = new AttemptWindow(backoff.memoryMs, now, 1);
-    this.backoff = new AccountBackoff(backoff, now);
+    const persisted = (name: string) => store && { store, name };
+    this.window = new AttemptWindow(limits.windowMs, now, Infinity, MAX_KEYS, persisted('locks'));
+    this.guessed = new AttemptWindow(backoff.memoryMs, now, 1, MAX_KEYS, persisted('guessing'));
+    this.backoff = new AccountBackoff(backoff, now, store);
   }
 
   private hasGuessed(pair: string): boolean {
@@ -265,22 +352,28 @@ export class PasswordGuard {
     }
     const turn = this.bookTurn(keys, options);
     if (turn.kind === 'locked') return turn;
-    const states = keys.limited.map(([key]) => this.window.state(key));
+    const states = [
+      ...keys.limited.map(([key]) => this.window.state(key)),
+      ...(options.trusted === true ? [] : keys.subjects.map((key) => this.window.state(key))),
+    ];
     for (const state of states) state.pending++;
     let verdict: Check<T> = { kind: 'refused' };
     try {
       await this.waitForTurn(turn.at);
-      verdict = await this.judge(accounts, password);
+      verdict = await this.judge(accounts, password, options.trusted === true);
     } finally {
-      this.record(keys, states, turn.at, verdict.kind === 'refused');
+      this.record(keys, states, turn.at, verdict);
     }
     return verdict;
   }
 
   /** The keys a check counts on: the accounts (or the typed name), and each with the client. */
   private keysOf(client: string, accounts: readonly Account[], typedKey: string): CheckKeys {
+    // A name is kept as its digest: whatever was typed, its state takes the same few bytes.
     const subjects =
-      accounts.length > 0 ? accounts.map((a) => `account:${a.user_id}`) : [`name:${typedKey}`];
+      accounts.length > 0
+        ? accounts.map((a) => `account:${a.user_id}`)
+        : [`name:${createHash('sha256').update(typedKey).digest('base64url')}`];
     const pairs = subjects.map((subject) => `${subject}|client:${client}`);
     const limited: [string, number][] = [
       [`client:${client}`, this.limits.perClient],
@@ -294,7 +387,7 @@ export class PasswordGuard {
    * lock already reached, too many waiting, or the wait for an attempt in flight to be judged.
    */
   private room(
-    { pairs, limited }: CheckKeys,
+    { subjects, pairs, limited }: CheckKeys,
     options: CheckOptions,
   ): Check<never> | { kind: 'wait'; until: Promise<void> } | null {
     const states = limited.map(([key, max]) => ({ key, max, state: this.window.state(key) }));
@@ -315,32 +408,51 @@ export class PasswordGuard {
         : states.find(
             ({ key, state }) => pairs.includes(key) && state.pending > 0 && !this.hasGuessed(key),
           ));
-    if (!crowded) return null;
-    if (crowded.state.waiters.length >= MAX_WAITING_PER_KEY) {
+    // Guesses at a few accounts must not fill the hashing pool that every member's login needs:
+    // an account has only so many checks without proof in flight at once, the rest wait.
+    const held =
+      crowded ??
+      (options.trusted === true
+        ? undefined
+        : subjects
+            .map((key) => ({ state: this.window.state(key) }))
+            .find(({ state }) => state.pending >= MAX_CHECKS_PER_ACCOUNT));
+    if (!held) return null;
+    if (held.state.waiters.length >= MAX_WAITING_PER_KEY) {
       return { kind: 'busy', retryAfter: BUSY_RETRY_SECONDS };
     }
     return {
       kind: 'wait',
-      until: new Promise<void>((resolve) => crowded.state.waiters.push(resolve)),
+      until: new Promise<void>((resolve) => held.state.waiters.push(resolve)),
     };
   }
 
   /**
-   * A client that has failed against this account within the backoff's memory is given the
-   * account's next turn; any other goes at once (`at` undefined).
+   * A check without proof at an account being guessed at (or from a client that has failed
+   * against it) is given the account's next turn; any other goes at once (`at` undefined).
    */
   private bookTurn(
     { subjects, pairs }: CheckKeys,
     options: CheckOptions,
   ): { kind: 'turn'; at: number | undefined } | { kind: 'locked'; retryAfter: number } {
-    const guessing = options.trusted !== true && pairs.some((pair) => this.hasGuessed(pair));
+    if (options.trusted === true) return { kind: 'turn', at: undefined };
+    // Once an account is being guessed at, every client without proof takes its turns, a new
+    // address as much as one that has failed: fresh addresses are cheap, and each would
+    // otherwise get a check at once.
+    const guessing = pairs.some((pair) => this.hasGuessed(pair)) || this.backoff.watched(subjects);
     if (!guessing) return { kind: 'turn', at: undefined };
-    const at = this.backoff.turnAt(subjects);
+    const place = pairs.join(' ');
+    const kept = this.backoff.placeOf(place);
+    const at = kept ?? this.backoff.turnAt(subjects);
     const wait = at - this.clock.now();
-    // Never held longer than the cap: past it the client is told when to come back.
+    // Never held longer than the cap: past it the client is told when to come back, and its
+    // turn is kept for it, so that nobody who comes later is booked ahead of it.
     const cap = (this.limits.backoff ?? DEFAULT_BACKOFF).capMs;
-    if (wait > cap) return { kind: 'locked', retryAfter: Math.ceil(wait / 1000) };
-    this.backoff.book(subjects, at);
+    if (wait > cap) {
+      if (kept === undefined) this.backoff.hold(subjects, place, at);
+      return { kind: 'locked', retryAfter: Math.ceil(wait / 1000) };
+    }
+    this.backoff.book(subjects, at, place);
     return { kind: 'turn', at };
   }
 
@@ -354,6 +466,7 @@ export class PasswordGuard {
   private async judge<T extends Account>(
     accounts: readonly T[],
     password: string,
+    trusted: boolean,
   ): Promise<Check<T>> {
     try {
       if (accounts.length === 0) {
@@ -361,7 +474,7 @@ export class PasswordGuard {
         return { kind: 'refused' };
       }
       for (const account of accounts) {
-        if (await this.hasher.verify(password, account.password_hash)) {
+        if (await this.hasher.verify(password, account.password_hash, trusted)) {
           return { kind: 'match', member: account };
         }
       }
@@ -377,8 +490,9 @@ export class PasswordGuard {
     { subjects, pairs, limited }: CheckKeys,
     states: readonly KeyState[],
     turn: number | undefined,
-    failed: boolean,
+    verdict: Check<unknown>,
   ): void {
+    const failed = verdict.kind === 'refused';
     for (const state of states) state.pending--;
     if (turn !== undefined) this.backoff.settle(subjects, failed);
     else if (failed) this.backoff.fail(subjects);
@@ -399,8 +513,10 @@ export class ClientQuota {
     private readonly max: number,
     windowMs: number,
     now?: () => number,
+    /** Keeps the quota across restarts. */
+    persisted?: Persisted,
   ) {
-    this.window = new AttemptWindow(windowMs, now);
+    this.window = new AttemptWindow(windowMs, now, Infinity, MAX_KEYS, persisted);
   }
 
   /** Takes one attempt; null when it may go on, else the seconds to wait. */

@@ -36,6 +36,8 @@ export function serviceFault(error: unknown): ServiceFault {
   const code = String((error as { code?: unknown } | null)?.code ?? '');
   if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return 'busy';
   if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return 'full';
+  // The bodies under way hold all the memory they may: a second later there is room again.
+  if (code === 'QUORVEL_BODIES_BUSY') return 'busy';
   return 'unexpected';
 }
 
@@ -201,7 +203,8 @@ export function makeErrorHandler({ logging }: { logging: boolean }) {
     const status = given ?? (fault === 'unexpected' ? 500 : 503);
     if (fault === 'busy') reply.header('retry-after', '1');
 
-    if (status >= 500) {
+    // A refusal for want of room is no fault to look into, and a flood would fill the log.
+    if (status >= 500 && error.code !== 'QUORVEL_BODIES_BUSY') {
       if (logging) request.log.error({ err: error }, 'request failed');
       else console.error(`[quorvel] ${request.method} ${loggedUrl(request.url)} failed:`, error);
     }

@@ -115,6 +115,7 @@ const contact: FastifyPluginAsync<ContactOptions> = async (app, options) => {
     contactLimits.perNetwork,
     contactLimits.windowMs,
     () => app.clock.now(),
+    { store: app.limitStore, name: 'contacts' },
   );
   // Kept here rather than summed at each message: only this plugin stores messages, and a
   // removal elsewhere only leaves the count on the safe side until the next start.

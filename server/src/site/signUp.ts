@@ -81,12 +81,19 @@ const signUp: FastifyPluginAsync<SignUpOptions> = async (app, options) => {
   const db = app.db;
   const now = () => app.clock.now();
   const { perClient, windowMs } = app.passwordLimits;
-  const signUps = new NetworkQuota(perClient, perClient * NETWORK_FACTOR, windowMs, now);
-  const networkSignUps = new ClientQuota(DEFAULT_SIGN_UPS_PER_NETWORK_HOUR, HOUR_MS, now);
+  const signUps = new NetworkQuota(perClient, perClient * NETWORK_FACTOR, windowMs, now, {
+    store: app.limitStore,
+    name: 'sign-ups',
+  });
+  const networkSignUps = new ClientQuota(DEFAULT_SIGN_UPS_PER_NETWORK_HOUR, HOUR_MS, now, {
+    store: app.limitStore,
+    name: 'network-sign-ups',
+  });
   const allSignUps = new ClientQuota(
     options.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR,
     HOUR_MS,
     now,
+    { store: app.limitStore, name: 'all-sign-ups' },
   );
 
   app.get('/registro/', (_request, reply) =>

@@ -2,7 +2,8 @@
 // not-found answer for the rest. This folder owns only that; the headers every reply carries,
 // the content security policy included, are the guard's (guard/security.ts,
 // guard/contentPolicy.ts). The app's logout clears cookies in the app (src/platform/cookies/);
-// the services set none of their own here.
+// the one cookie the services set is the account endpoint's device cookie
+// (account/deviceKeys.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
