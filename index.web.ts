@@ -4,6 +4,7 @@ import { AppRegistry } from 'react-native';
 
 import { APP_NAME } from './src/appName';
 import App from './src/App';
+import { startOfflineWorker } from './src/platform/offline';
 
 AppRegistry.registerComponent(APP_NAME, () => App);
 
@@ -12,3 +13,6 @@ AppRegistry.registerComponent(APP_NAME, () => App);
 // blog's frame a second time).
 const rootTag = document.getElementById('root');
 AppRegistry.runApplication(APP_NAME, { rootTag, hydrate: rootTag?.firstElementChild != null });
+
+// A release build keeps itself for starts with no network.
+startOfflineWorker();

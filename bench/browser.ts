@@ -60,6 +60,8 @@ declare global {
       fcp?: number;
       /** When the page dispatched each press so far (its click, which completes it). */
       presses: number[];
+      /** The time origin of the device's first document, which every figure counts from. */
+      origin: number;
       /** Each tab cell that became the selected one, in order. */
       selections: Selection[];
     };
@@ -124,9 +126,43 @@ const PROBE = String.raw`(startTarget) => {
   // one, with the last press dispatched before it: the press that took effect. A press counts
   // from its click, the event that completes it: a tap begun before the scripts ran may still
   // end once they have, and take effect.
-  bench.presses = [];
-  bench.selections = [];
-  addEventListener('click', () => bench.presses.push(performance.now()), { capture: true });
+  // A press before the scripts have run follows the cell's link to its tab's page: a new
+  // document, in the same browser tab. Times count from the first document's start, and the
+  // presses and the first selection made by a link live in sessionStorage across documents.
+  const CARRIED = '__benchCarried';
+  const carried = JSON.parse(sessionStorage.getItem(CARRIED) || 'null') ||
+    { origin: performance.timeOrigin, presses: [], selection: null };
+  const sinceStart = () => performance.timeOrigin + performance.now() - carried.origin;
+  const carry = () => sessionStorage.setItem(CARRIED, JSON.stringify(carried));
+  bench.origin = carried.origin;
+  bench.presses = carried.presses;
+  bench.selections = carried.selection ? [carried.selection] : [];
+  addEventListener('click', () => {
+    bench.presses.push(sinceStart());
+    carry();
+  }, { capture: true });
+  if (carried.presses.length > 0 && !carried.selection) {
+    // Reached by a press on a link: the page arrives with its tab selected.
+    const arrived = () => {
+      const cell = document.querySelector('[role="tab"][aria-selected="true"]');
+      if (!cell || carried.selection) return;
+      carried.selection = {
+        tab: cell.getAttribute('aria-label'),
+        atMs: sinceStart(),
+        pressMs: carried.presses[carried.presses.length - 1],
+        presses: carried.presses.length,
+      };
+      bench.selections.push(carried.selection);
+      carry();
+    };
+    // As soon as the parser has put the bar in: the page's scripts (which DOMContentLoaded
+    // waits for) come much later on a slow network.
+    const watch = new MutationObserver(() => {
+      arrived();
+      if (carried.selection) watch.disconnect();
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  }
   new MutationObserver((records) => {
     for (const record of records) {
       const el = record.target;
@@ -134,7 +170,7 @@ const PROBE = String.raw`(startTarget) => {
       if (record.oldValue === 'true') continue;
       bench.selections.push({
         tab: el.getAttribute('aria-label'),
-        atMs: performance.now(),
+        atMs: sinceStart(),
         pressMs: bench.presses[bench.presses.length - 1],
         presses: bench.presses.length,
       });
@@ -231,7 +267,12 @@ async function freshPage(
   startTarget: Record<string, Target> | null,
   prepare?: (context: BrowserContext) => Promise<unknown>,
 ) {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+  // Cold starts from the network, and routes that see every request: no offline worker.
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   await context.addInitScript({ content: `(${PROBE})(${JSON.stringify(startTarget)});` });
   await prepare?.(context);
   const page = await context.newPage();
@@ -271,6 +312,17 @@ export const FAST_4G: Network = {
   latencyMs: 60 * 2.75,
   downloadBytesPerSecond: ((9 * 1000 * 1000) / 8) * 0.9,
   uploadBytesPerSecond: ((1.5 * 1000 * 1000) / 8) * 0.9,
+};
+
+/**
+ * DevTools' "Slow 4G" preset: 1.6 Mbit/s down, 750 kbit/s up (each at 90%), 562.5 ms latency
+ * (150 ms at their factor of 3.75).
+ */
+export const SLOW_4G: Network = {
+  name: 'Slow 4G',
+  latencyMs: 150 * 3.75,
+  downloadBytesPerSecond: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadBytesPerSecond: ((750 * 1000) / 8) * 0.9,
 };
 
 export interface ColdStartOptions {
@@ -325,6 +377,49 @@ export async function coldStart(
     };
     const scripts = firstPageScripts(named, firstPage.fetched, firstPage.startedMs);
     return { ...result, scripts, firstPageFetched: firstPage.fetched };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Starts of an installed app with no network: one device opens the page online until its
+ * offline worker is active, then goes offline and opens the page anew `runs` times, each a
+ * fresh page of that device (so only the worker's cache answers). Navigation start to `target`
+ * on screen, each run.
+ */
+export async function offlineStarts(
+  browser: Browser,
+  url: string,
+  target: Target,
+  runs: number,
+): Promise<number[]> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
+  try {
+    await context.addInitScript({ content: `(${PROBE})(${JSON.stringify({ ready: target })});` });
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.close();
+    await context.setOffline(true);
+    const times: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => window.__bench?.ready !== undefined, null, {
+        timeout: 60_000,
+      });
+      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+        throw new Error('the offline start was not answered by the worker');
+      }
+      times.push((await page.evaluate('window.__bench.ready')) as number);
+      await page.close();
+    }
+    return times;
   } finally {
     await context.close();
   }
@@ -387,16 +482,23 @@ export async function firstPress(
     const deadline = Date.now() + 60_000;
     for (;;) {
       const tapped = Date.now();
-      await page.touchscreen.tap(at.x, at.y);
-      const selection = (await page.evaluate(
-        `window.__bench.selections.find((s) => s.tab === ${JSON.stringify(tab)}) ?? null`,
-      )) as Selection | null;
+      // A tap that follows a link starts a new document: a question asked meanwhile has no page
+      // to answer it, and is asked again after the next tap.
+      const selection = (await page.touchscreen
+        .tap(at.x, at.y)
+        .then(() =>
+          page.evaluate(
+            `window.__bench.selections.find((s) => s.tab === ${JSON.stringify(tab)}) ?? null`,
+          ),
+        )
+        .catch(() => null)) as Selection | null;
       if (selection) {
         if (selection.pressMs === undefined) throw new Error(`tab "${tab}" selected with no press`);
         // The scripts of the page itself, as index.html names them; the lazy screens' come later.
         const scriptsInMs = (await page.evaluate(
-          `Math.max(0, ...[...document.querySelectorAll('script[src]')].map((el) =>
-            performance.getEntriesByName(el.src)[0]?.responseEnd ?? NaN))`,
+          `performance.timeOrigin - window.__bench.origin +
+            Math.max(0, ...[...document.querySelectorAll('script[src]')].map((el) =>
+              performance.getEntriesByName(el.src)[0]?.responseEnd ?? NaN))`,
         )) as number;
         return { ...selection, pressMs: selection.pressMs, scriptsInMs };
       }

@@ -122,7 +122,8 @@ export async function mountedRows(documents = 10_000): Promise<number> {
     args: ['--disable-gpu'],
   });
   try {
-    const context = await browser.newContext({ viewport: PHONE });
+    // Its route must see every request: no offline worker answering from its cache.
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
     const body = JSON.stringify({ categories: generateTree(documents) });
     await context.route('**/directory/data-json', (route) =>
       route.fulfill({ contentType: 'application/json', body }),

@@ -1,7 +1,7 @@
 // The report's own sections. Each compares our app with a yardstick built in the same run.
 // Adding a figure: write a ReportSection and registerSection() it (see bench/report.ts).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,6 +13,8 @@ import {
   coldStart,
   FAST_4G,
   firstPress,
+  offlineStarts,
+  SLOW_4G,
   median,
   menuOpenings,
   tabSwitches,
@@ -239,11 +241,16 @@ const COLD_TARGETS: {
   network?: Network;
   paint?: number;
   bar?: number;
-  frame: number;
+  frame?: number;
   press?: number;
+  /** Measure the press against the blank app's first contentful paint, not its first text. */
+  pressAgainstPaint?: boolean;
 }[] = [
   { paint: 1.0, bar: 1.0, frame: 1.2, press: 1.5 },
   { network: FAST_4G, paint: 1.0, bar: 1.0, frame: 1.1, press: 1.5 },
+  // A slow phone network, where the first press is measured against the blank app's first
+  // contentful paint.
+  { network: SLOW_4G, press: 0.6, pressAgainstPaint: true },
 ];
 
 /** The cell pressed first: the contact page's, a tab that is not the one shown at start. */
@@ -263,6 +270,10 @@ const medianArrival = (
   at: 'startMs' | 'endMs',
 ) => median(runs.map((run) => Math.max(...run.fetched.filter(which).map((f) => f[at]), 0)));
 
+/** When the page's scripts were in at the press: none yet when the press followed a link. */
+const scriptsIn = (at: number) =>
+  Number.isFinite(at) ? ms(at) : 'not yet (the press opened a tab’s page by its link)';
+
 interface BuildRuns {
   label: string;
   url: string;
@@ -273,7 +284,7 @@ interface BuildRuns {
 
 const startup: ReportSection = {
   key: 'coldStart',
-  title: `cold start on loopback and ${FAST_4G.name} (${COLD_RUNS} runs each)`,
+  title: `cold start on loopback, ${FAST_4G.name} and ${SLOW_4G.name} (${COLD_RUNS} runs each)`,
   async run(context) {
     const browser = await context.browser();
     const blank = (await context.served(blankApp().web)).url;
@@ -284,7 +295,7 @@ const startup: ReportSection = {
     const rows = [];
     const notes = [];
     const data: Record<string, unknown> = { runs: COLD_RUNS, before: BEFORE_ROOTS };
-    for (const { network, paint, bar, frame, press } of COLD_TARGETS) {
+    for (const { network, paint, bar, frame, press, pressAgainstPaint } of COLD_TARGETS) {
       const name = network?.name ?? 'loopback';
       const runs: BuildRuns[] = [];
       for (const build of builds) {
@@ -351,8 +362,8 @@ const startup: ReportSection = {
           {
             figure: `cold start, ${name}: first press that selects ${FIRST_PRESS_TAB} (median)${tag}`,
             ours: ms(pressMs),
-            yardstick: ms(blankMs),
-            ratio: ratioOf(pressMs, blankMs),
+            yardstick: pressAgainstPaint ? `${ms(blankFcpMs)} (blank app's paint)` : ms(blankMs),
+            ratio: ratioOf(pressMs, pressAgainstPaint ? blankFcpMs : blankMs),
             target: target(press),
           },
         );
@@ -370,7 +381,7 @@ const startup: ReportSection = {
           pressesMade: median(build.presses.map((p) => p.presses)),
         };
         notes.push(
-          `  ${name}, ${build.label}: scripts in at ${ms(steps.scriptsInMs)}, first paint at ${ms(fcpMs)}, ` +
+          `  ${name}, ${build.label}: scripts in at ${scriptsIn(steps.scriptsInMs)}, first paint at ${ms(fcpMs)}, ` +
             `bar at ${ms(barMs)}, frame asked for at ${ms(steps.frameAskedMs)}, in at ${ms(steps.frameInMs)}, ` +
             `shown at ${ms(frameMs)}; the press made at ${ms(pressMs)} selected ${FIRST_PRESS_TAB} ` +
             `(selected at ${ms(selectedMs)}; press no. ${steps.pressesMade}, one a frame) (medians)`,
@@ -383,7 +394,7 @@ const startup: ReportSection = {
           fcpRatio: ratioOf(fcpMs, blankFcpMs),
           barRatio: ratioOf(barMs, blankMs),
           frameRatio: ratioOf(frameMs, blankMs),
-          pressRatio: ratioOf(pressMs, blankMs),
+          pressRatio: ratioOf(pressMs, pressAgainstPaint ? blankFcpMs : blankMs),
           steps,
           fcp: build.starts.map((r) => r.fcpMs),
           bar: build.starts.map((r) => r.marks.bar),
@@ -395,7 +406,7 @@ const startup: ReportSection = {
         `  ${name}, blank: script in at ${ms(medianArrival(yardstick, script, 'endMs'))}, ` +
           `first text at ${ms(blankMs)}, first paint at ${ms(blankFcpMs)} (medians)`,
       );
-      data[network ? 'fast4g' : 'loopback'] = {
+      data[network === SLOW_4G ? 'slow4g' : network ? 'fast4g' : 'loopback'] = {
         network: network ?? 'loopback',
         ...perBuild,
         yardstickMedianMs: blankMs,
@@ -617,12 +628,69 @@ const menuOpening: ReportSection = {
   },
 };
 
+/** The bar, as an offline start shows it: the frames then hold the offline notice. */
+const BAR_ONLY: Target = { tab: 'Blog' };
+const OFFLINE_RUNS = COLD_RUNS;
+
+/** The files the worker precaches, by the list the build wrote into it. */
+function precachedFiles(webRoot: string): string[] {
+  const worker = readFileSync(join(webRoot, 'sw.js'), 'utf8');
+  return [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1]!);
+}
+
+const offline: ReportSection = {
+  key: 'offline',
+  title: `installed web app with no network (${OFFLINE_RUNS} starts each)`,
+  async run(context) {
+    const browser = await context.browser();
+    const { url } = await context.served(WEB_ROOT);
+    const online: number[] = [];
+    for (let run = 0; run < OFFLINE_RUNS; run += 1) {
+      online.push((await coldStart(browser, url, APP_MARKS)).marks.bar!);
+    }
+    const offlineMs = await offlineStarts(browser, url, BAR_ONLY, OFFLINE_RUNS);
+
+    // What a first visit downloads for the worker to keep, against the whole web build.
+    const kept = precachedFiles(WEB_ROOT);
+    const sizeOf = (file: string) => statSync(join(WEB_ROOT, file)).size;
+    const gzipOf = (file: string) =>
+      existsSync(join(WEB_ROOT, `${file}.gz`)) ? sizeOf(`${file}.gz`) : sizeOf(file);
+    const keptRaw = kept.reduce((sum, file) => sum + sizeOf(file), 0);
+    const keptGzip = kept.reduce((sum, file) => sum + gzipOf(file), 0);
+    const build = bundleFiles(WEB_ROOT, 'web');
+    const buildTotal = total(build);
+    return {
+      rows: [
+        {
+          figure: 'offline start: bar visible, from the worker’s cache (median)',
+          ours: ms(median(offlineMs)),
+          yardstick: `${ms(median(online))} (online, loopback)`,
+          ratio: ratioOf(median(offlineMs), median(online)),
+        },
+        {
+          figure: 'what the worker precaches, gzip',
+          ours: `${kB(keptGzip)} (${kept.length} files)`,
+          yardstick: `${kB(buildTotal.gzip)} (web JS, in all)`,
+          ratio: ratioOf(keptGzip, buildTotal.gzip),
+        },
+      ],
+      data: {
+        offlineMs,
+        onlineMs: online,
+        precached: { files: kept, raw: keptRaw, gzip: keptGzip },
+        webJsInAll: buildTotal,
+      },
+    };
+  },
+};
+
 export function registerBuiltInSections(): void {
   for (const section of [
     webBundle,
     phoneBundle('android', 'Android'),
     phoneBundle('ios', 'iOS'),
     startup,
+    offline,
     tabSwitch,
     menuOpening,
     analysis,

@@ -171,9 +171,10 @@ describe('Member account', () => {
       const served = await fetch(new URL(photoPath, browser.services.url));
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), PHOTO);
 
-      // A new start of the page keeps the member signed in, with the new city and photo.
+      // A new start of the page keeps the member signed in, with the new city and photo; it
+      // opens where it was reloaded, the User tab's profile.
       await app.restart();
-      await app.openTab('User');
+      await page.getByRole('tab', { name: 'Cuenta', selected: true }).waitFor();
       await page.getByText(PLACE_LINE).waitFor();
       await avatarLoaded(app, photoPath);
 

@@ -90,8 +90,9 @@ describe('npm run dev with a file that does not build', () => {
       // Reloaded while broken: the User tab has no code to draw; it comes by itself once fixed.
       writeFileSync(screen, broken);
       await overlay.waitFor();
+      // The reload opens the address it was made at: the User tab's sign-in.
       await page.reload();
-      await openSignIn(page, { firstVisit: false });
+      await page.getByRole('tab', { name: 'Cuenta', exact: true, selected: true }).waitFor();
       // The tab says why it has nothing to show.
       await page
         .getByText(/Unexpected token/)

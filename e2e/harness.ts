@@ -112,13 +112,21 @@ export function browserSession() {
       if (!state.services) throw new Error('services not started');
       return state.services;
     },
+    /** The browser itself, for a test that needs a context the devices below do not give. */
+    get browser(): Browser {
+      if (!state.browser) throw new Error('browser not started');
+      return state.browser;
+    },
     /**
      * A new device's page at the app's address, loaded and nothing more: for a test of the page
      * as it stands before the app has started.
      */
-    async rawPage(device: Pick<Device, 'viewport' | 'prepare'> = {}) {
+    async rawPage(device: Pick<Device, 'viewport' | 'prepare' | 'serviceWorkers'> = {}) {
       if (!state.browser || !state.services) throw new Error('browser not started');
-      const context = await state.browser.newContext({ viewport: device.viewport ?? PHONE });
+      const context = await state.browser.newContext({
+        viewport: device.viewport ?? PHONE,
+        serviceWorkers: device.serviceWorkers ?? 'block',
+      });
       await device.prepare?.(context);
       const page = await context.newPage();
       await page.goto(state.services.url);
@@ -130,9 +138,14 @@ export function browserSession() {
       const context = await state.browser.newContext({
         viewport: device.viewport ?? PHONE,
         hasTouch: true,
+        serviceWorkers: device.serviceWorkers ?? 'block',
       });
       await device.prepare?.(context);
-      return AppPage.open(context, state.services.url, device.entries ?? {});
+      return AppPage.open(
+        context,
+        new URL(device.address ?? '/', state.services.url).href,
+        device.entries ?? {},
+      );
     },
   };
 }
@@ -144,6 +157,13 @@ export interface Device {
   viewport?: { width: number; height: number };
   /** Runs before the first start: routes that stand in for a service, say. */
   prepare?: (context: BrowserContext) => Promise<unknown>;
+  /**
+   * Whether the app's offline worker may run. Blocked unless a test is about it: a reply the
+   * worker gives from its cache never reaches the routes a test holds requests back with.
+   */
+  serviceWorkers?: 'allow' | 'block';
+  /** The address the device's first start opens: the app's own (`/`, the Blog tab) if not given. */
+  address?: string;
 }
 
 const POLICY_VIOLATION = 'content policy violation:';

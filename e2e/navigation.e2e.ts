@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { BrowserContext } from 'playwright-core';
+
 import {
   accountLogin,
   browserSession,
@@ -93,29 +95,83 @@ describe('The browser page', () => {
       await titleIs(app, 'Iniciar sesión · Quorvel');
     }));
 
-  it('a reload starts on the Blog with empty stacks, whatever address it was reloaded at', () =>
+  it('a reload opens the address it was reloaded at, and so do an address typed in and a step back to it', () =>
     withApp(browser, DEVICE, async (app) => {
       const { page } = app;
       await app.openTab('User');
       await page.getByRole('link', { name: 'Crea tu cuenta' }).click();
       await titleIs(app, 'Crear cuenta · Quorvel');
-      const shownAt = new URL(page.url()).pathname;
-      assert.notEqual(shownAt, '/');
+      assert.equal(new URL(page.url()).pathname, '/cuenta/registro');
 
       await app.restart();
-      await selectedTab(app, 'Blog');
-      await titleIs(app, 'Blog · Quorvel');
-      assert.equal(new URL(page.url()).pathname, '/');
-      await app.openTab('User');
-      await page.getByRole('button', { name: 'ingresar' }).waitFor();
-      assert.equal(await page.locator('iframe[title="page"][src*="/registro/"]').count(), 0);
-      await titleIs(app, 'Iniciar sesión · Quorvel');
+      await selectedTab(app, 'User');
+      await titleIs(app, 'Crear cuenta · Quorvel');
+      await page.locator('iframe[title="page"][src*="/registro/"]').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/cuenta/registro');
 
-      // An address typed in by hand is not followed either.
-      await page.goto(new URL(shownAt, browser.services.url).href);
-      await selectedTab(app, 'Blog');
-      assert.equal(new URL(page.url()).pathname, '/');
+      // An address typed in by hand opens its tab; back, to the entry before it, opens that one.
+      await page.goto(new URL('/documentos', browser.services.url).href);
+      await selectedTab(app, 'Download');
+      await titleIs(app, 'Documentos · Quorvel');
+      await page.goBack();
+      await selectedTab(app, 'User');
+      await titleIs(app, 'Crear cuenta · Quorvel');
+      await page.locator('iframe[title="page"][src*="/registro/"]').waitFor();
     }));
+
+  it('opens a tab at the screen of who is signed in, whatever its address says, and never the other one meanwhile', async () => {
+    const member = await signedInDevice();
+    const LOGIN_FORM = 'input[placeholder="Usuario"]';
+    const PROFILE = '[aria-label="Ajustes"]';
+    const PUBLIC_CONTACT = 'iframe[src*="/contacto-user/"]';
+    const MEMBERS_CONTACT = 'iframe[src*="/contacto-admin/"]';
+    for (const [address, entries, tab, shows, never] of [
+      ['/cuenta/perfil', DEVICE.entries, 'User', LOGIN_FORM, PROFILE],
+      ['/cuenta/editar-perfil', DEVICE.entries, 'User', LOGIN_FORM, PROFILE],
+      ['/cuenta', member, 'User', PROFILE, LOGIN_FORM],
+      ['/cuenta/registro', member, 'User', PROFILE, LOGIN_FORM],
+      ['/contacto', member, 'Contact Us', MEMBERS_CONTACT, PUBLIC_CONTACT],
+      ['/contacto', DEVICE.entries, 'Contact Us', PUBLIC_CONTACT, MEMBERS_CONTACT],
+    ] as const) {
+      await withApp(browser, { entries }, async (app) => {
+        // Whether the page ever drew the other screen, from the page's first node on.
+        await app.context.addInitScript((selector) => {
+          const seen = window as unknown as { drewOther?: boolean };
+          new MutationObserver(() => {
+            if (document.querySelector(selector)) seen.drewOther = true;
+          }).observe(document, { subtree: true, childList: true });
+        }, never);
+        await app.page.goto(new URL(address, browser.services.url).href);
+        await selectedTab(app, tab);
+        await app.page.locator(shows).waitFor();
+        const drewOther = await app.page.evaluate(
+          () => (window as unknown as { drewOther?: boolean }).drewOther ?? false,
+        );
+        assert.equal(drewOther, false, `${address} drew ${never}`);
+      });
+    }
+  });
+
+  it('a start at another tab’s address checks the announcements at the Blog tab’s first visit', () => {
+    // Every request for the feed, from the device's first start on.
+    const feedAsked: number[] = [];
+    const prepare = async (context: BrowserContext) =>
+      context.on('request', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/popups/')) feedAsked.push(Date.now());
+      });
+    return withApp(browser, { address: '/documentos', prepare }, async (app) => {
+      await selectedTab(app, 'Download');
+      const blogPressed = Date.now();
+      await app.openTab('Blog');
+      await app.dialog().getByRole('heading', { name: 'Bienvenida' }).waitFor();
+      assert.ok(feedAsked.length > 0, 'the feed was asked for');
+      assert.ok(
+        feedAsked.every((at) => at >= blogPressed),
+        'the feed was asked for before the Blog tab',
+      );
+      await app.answerDialog('OK');
+    });
+  });
 
   it('names each tab in Spanish in the browser tab', async () =>
     withApp(browser, { entries: await signedInDevice() }, async (app) => {

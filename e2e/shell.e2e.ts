@@ -96,3 +96,49 @@ describe('the first screen in the page', () => {
     });
   }
 });
+
+describe('each address’s page before the scripts run', () => {
+  it('shows its own tab, and a press on a cell opens that tab’s page', async () => {
+    const { context, page } = await session.rawPage({ prepare: NO_SCRIPTS });
+    try {
+      const selected = () =>
+        page.getByRole('tab', { selected: true }).getAttribute('aria-label', { timeout: 5_000 });
+      assert.equal(await selected(), 'Blog');
+      for (const [cell, address] of [
+        ['Documentos', '/documentos'],
+        ['Cuenta', '/cuenta'],
+        ['Exámenes', '/examenes'],
+        ['Contacto', '/contacto'],
+        ['Blog', '/'],
+      ]) {
+        await page.getByRole('tab', { name: cell, exact: true }).click();
+        await page.waitForURL((url) => url.pathname === address);
+        assert.equal(await selected(), cell, address);
+      }
+      // Who is signed in is not known before the scripts run: a neutral view, not a form.
+      await page.goto(new URL('/cuenta/perfil', session.services.url).href);
+      assert.equal(await selected(), 'Cuenta');
+      await page.getByRole('progressbar', { name: 'Cargando' }).waitFor();
+      assert.equal(await page.getByPlaceholder('Usuario').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('once the app runs, a press on a cell switches the tab in the same page', async () => {
+    const { context, page } = await session.rawPage({ prepare: NO_ANNOUNCEMENT });
+    try {
+      await page.locator('#root[data-started]').waitFor({ state: 'attached' });
+      await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true));
+      await page.getByRole('tab', { name: 'Documentos', exact: true }).click();
+      await page.getByRole('tab', { name: 'Documentos', selected: true }).waitFor();
+      assert.equal(new URL(page.url()).pathname, '/documentos');
+      assert.equal(
+        await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage),
+        true,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});

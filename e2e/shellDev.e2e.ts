@@ -119,4 +119,46 @@ describe('the first screen in a development build', () => {
       await context.close();
     }
   });
+
+  it('hydrates the page of every other address with no mismatch, at its own tab', async () => {
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());
+      });
+      page.on('pageerror', (error) => errors.push(error.message));
+      for (const [address, tab] of [
+        ['contacto', 'Contacto'],
+        ['documentos', 'Documentos'],
+        ['cuenta', 'Cuenta'],
+        ['cuenta/perfil', 'Cuenta'],
+        ['examenes', 'Exámenes'],
+      ]) {
+        await page.goto(`${url}${address}`);
+        // Selected in the page the build rendered, before any script has run.
+        assert.equal(
+          await page
+            .getByRole('tab', { selected: true })
+            .getAttribute('aria-label', { timeout: 5_000 }),
+          tab,
+          address,
+        );
+        await page.locator('#root[data-started]').waitFor({ state: 'attached' });
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll<HTMLElement>('[role="tab"]')].every((cell) =>
+            cell.style.width.endsWith('px'),
+          ),
+        );
+        assert.deepEqual(
+          errors.filter((text) => /hydrat|did not match|didn't match/i.test(text)),
+          [],
+          address,
+        );
+      }
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 import { withoutRoutineNotices } from './expo-notices.mjs';
+import { writeOfflineWorker, writeRetiringWorker } from './offline-worker.mjs';
 import { prerenderShell } from './shell/render.mjs';
 
 const require = createRequire(import.meta.url);
@@ -38,6 +39,9 @@ const INPUT_FILES = [
   'scripts/bundler-internals.cjs',
   'scripts/shell/entry.tsx',
   'scripts/shell/render.mjs',
+  'scripts/offline-worker.mjs',
+  // The services' own paths, which the offline worker leaves to them.
+  'server/src/web/index.ts',
 ];
 
 function* files(dir, { keepTests = false } = {}) {
@@ -106,6 +110,10 @@ export async function ensureWebBuild({ log = console.log, dev = false } = {}) {
   const started = Date.now();
   expoExport({ outputDir: relative(ROOT, webRoot), dev });
   await prerenderShell({ webRoot, dev });
+  // The worker keeps the finished files, so it comes after everything that writes them; only a
+  // release has one (development keeps live reload and always-fresh files).
+  if (dev) writeRetiringWorker(webRoot);
+  else await writeOfflineWorker(webRoot);
   // Compressed forms only for what the app serves.
   if (!dev) precompress(webRoot);
   writeFileSync(stamp, wanted);

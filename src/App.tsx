@@ -29,7 +29,7 @@ export default function App({ settings = appConfigResult }: { settings?: ConfigR
 
 function SessionRoot() {
   const auth = useSessionHolder();
-  const { setUser } = auth;
+  const { setUser, restoreEnded } = auth;
 
   // On every build of the root (each change of user rebuilds it); the client takes repeats.
   useEffect(() => {
@@ -37,8 +37,8 @@ function SessionRoot() {
   });
 
   useEffect(() => {
-    void CheckUserData(setUser);
-  }, [setUser]);
+    void CheckUserData(setUser).finally(restoreEnded);
+  }, [setUser, restoreEnded]);
 
   // A parent's effects run after all of its children's: once the root's run, everything that
   // answers a press has mounted, and the page says it has started.

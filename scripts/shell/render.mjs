@@ -5,11 +5,11 @@
 // the bundle and renders it with react-dom/server's renderToString, whose output is plain HTML
 // and needs no inline script.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
-import { join, relative, sep } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
@@ -65,9 +65,15 @@ async function bundleShell(out, { dev }) {
   }
 }
 
+/** The page file of an app address: `/` is index.html, `/cuenta/perfil` cuenta/perfil.html. */
+export function pageFileOf(address) {
+  return address === '/' ? 'index.html' : `${address.slice(1)}.html`;
+}
+
 /**
- * Renders the first screen into `<webRoot>/index.html`: React Native Web's style sheet into the
- * head, the drawing into the root element.
+ * Renders a page per app address from `<webRoot>/index.html` (the template Expo wrote): React
+ * Native Web's style sheet into the head, the drawing into the root element. Returns the page
+ * files written, relative to the web root.
  */
 export async function prerenderShell({ webRoot, dev = false }) {
   const scratch = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'quorvel-shell-'));
@@ -83,16 +89,23 @@ export async function prerenderShell({ webRoot, dev = false }) {
     });
     if (child.status !== 0)
       throw new Error(`rendering the first screen failed (exit ${child.status})`);
-    const { html, css } = JSON.parse(child.stdout);
-    const index = join(webRoot, 'index.html');
-    const page = readFileSync(index, 'utf8');
-    if (!page.includes('<div id="root"></div>')) throw new Error('index.html has no empty root');
-    writeFileSync(
-      index,
-      page
-        .replace('</head>', `${css}</head>`)
-        .replace('<div id="root"></div>', `<div id="root">${html}</div>`),
-    );
+    const pages = JSON.parse(child.stdout);
+    const template = readFileSync(join(webRoot, 'index.html'), 'utf8');
+    if (!template.includes('<div id="root"></div>'))
+      throw new Error('index.html has no empty root');
+    const written = [];
+    for (const [address, { html, css }] of Object.entries(pages)) {
+      const file = pageFileOf(address);
+      mkdirSync(dirname(join(webRoot, file)), { recursive: true });
+      writeFileSync(
+        join(webRoot, file),
+        template
+          .replace('</head>', `${css}</head>`)
+          .replace('<div id="root"></div>', `<div id="root">${html}</div>`),
+      );
+      written.push(file);
+    }
+    return written;
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
@@ -102,5 +115,8 @@ export async function prerenderShell({ webRoot, dev = false }) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const bundle = process.argv[2];
   vm.runInThisContext(readFileSync(bundle, 'utf8'), { filename: bundle });
-  process.stdout.write(JSON.stringify(globalThis.renderShell()), () => process.exit(0));
+  const pages = Object.fromEntries(
+    globalThis.shellAddresses().map((address) => [address, globalThis.renderShell(address)]),
+  );
+  process.stdout.write(JSON.stringify(pages), () => process.exit(0));
 }

@@ -6,14 +6,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { ARTWORK, render, ROOT } from '../artwork.mjs';
+import { ARTWORK, PICTURE_DIRS, render, ROOT } from '../artwork.mjs';
 
 /** Width and height from a PNG's header. */
 const pngSize = (png) => [png.readUInt32BE(16), png.readUInt32BE(20)];
 
 describe('artwork', () => {
   for (const entry of ARTWORK) {
-    it(`${entry.file} is what assets/artwork/${entry.source} draws (npm run artwork)`, () => {
+    it(`${entry.file} is what assets/artwork/${[entry.source].flat().join(' + ')} draws (npm run artwork)`, () => {
       const made = render(entry);
       assert.deepEqual(pngSize(made), [entry.size, entry.size]);
       const committed = readFileSync(join(ROOT, entry.file));
@@ -24,11 +24,26 @@ describe('artwork', () => {
     });
   }
 
-  it('leaves no picture in assets/ that the script does not make', () => {
-    const pictures = readdirSync(join(ROOT, 'assets')).filter((name) => name.endsWith('.png'));
-    assert.deepEqual(
-      pictures.map((name) => `assets/${name}`).sort(),
-      ARTWORK.map((entry) => entry.file).sort(),
+  it('leaves no picture in its folders that the script does not make', () => {
+    const pictures = ['assets', 'public/icons'].flatMap((dir) =>
+      readdirSync(join(ROOT, dir))
+        .filter((name) => name.endsWith('.png'))
+        .map((name) => `${dir}/${name}`),
+    );
+    assert.deepEqual(PICTURE_DIRS.sort(), ['assets', 'public/icons']);
+    assert.deepEqual(pictures.sort(), ARTWORK.map((entry) => entry.file).sort());
+  });
+
+  it('draws a layered picture as its layers over one another', () => {
+    // The maskable web icon is the adaptive icon's two layers: the green must show behind the
+    // mark (a lost back layer leaves the corners clear), the mark over it.
+    const maskable = ARTWORK.find((entry) => entry.file.endsWith('icon-maskable-512.png'));
+    const front = render({ source: maskable.source[1], size: 64 });
+    const both = render({ ...maskable, size: 64 });
+    assert.ok(!both.equals(front), 'the back layer is drawn');
+    assert.ok(
+      !both.equals(render({ source: maskable.source[0], size: 64 })),
+      'the front layer is drawn',
     );
   });
 

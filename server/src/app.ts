@@ -301,7 +301,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
     app.setErrorHandler(makeErrorHandler({ logging: options.logger === true }));
     app.setNotFoundHandler((request, reply) =>
-      isAppNavigation(request) ? sendAppShell(reply, webRoot) : notFoundHandler(request, reply),
+      isAppNavigation(request)
+        ? sendAppShell(request, reply, webRoot)
+        : notFoundHandler(request, reply),
     );
 
     await registerWebApp(app, { webRoot });

@@ -51,6 +51,23 @@ describe('web build', () => {
     assert.equal(bundle.body, 'console.log("bundle")');
   });
 
+  it('sends the offline worker and the manifest checked at every use, with their types', async () => {
+    // A worker the browser kept would hold every page on its build; a stale manifest, the icons.
+    const { webRoot } = makeWebRoot();
+    fs.writeFileSync(path.join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(webRoot, 'manifest.webmanifest'), '{"name":"Quorvel"}');
+    const app = await testServer(webRoot);
+    for (const [file, type] of [
+      ['/sw.js', /^(?:text|application)\/javascript/],
+      ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ] as const) {
+      const res = await app.inject(file);
+      assert.equal(res.statusCode, 200, file);
+      assert.match(String(res.headers['content-type']), type, file);
+      assert.equal(res.headers['cache-control'], 'no-cache', file);
+    }
+  });
+
   it('answers / with 503 and a hint while the build is missing', async () => {
     const cases = [
       ['no folder', path.join(tempDir(), 'dist')],
@@ -90,6 +107,35 @@ describe('web build', () => {
       const res = await app.inject(request);
       assert.equal(res.statusCode, 404, request.url);
       assert.match(String(res.headers['content-type']), /^application\/json/, request.url);
+    }
+  });
+
+  it('answers each app address with the page the build rendered for it', async () => {
+    const { webRoot } = makeWebRoot();
+    fs.mkdirSync(path.join(webRoot, 'cuenta'));
+    for (const [file, text] of [
+      ['documentos.html', 'documents page'],
+      ['cuenta.html', 'account page'],
+      [path.join('cuenta', 'perfil.html'), 'profile page'],
+    ] as const) {
+      fs.writeFileSync(path.join(webRoot, file), text);
+    }
+    const app = await testServer(webRoot);
+    const html = { accept: 'text/html,application/xhtml+xml' };
+    for (const [url, body] of [
+      ['/documentos', 'documents page'],
+      ['/documentos?desde=enlace', 'documents page'],
+      ['/cuenta', 'account page'],
+      ['/cuenta/perfil', 'profile page'],
+      ['/cuenta/perfil/', 'profile page'],
+      // An address the build rendered nothing for gets the shell, whose app opens the Blog.
+      ['/cuenta/nada', APP_SHELL],
+      ['/', APP_SHELL],
+    ] as const) {
+      const res = await app.inject({ url, headers: html });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(String(res.headers['content-type']), /^text\/html/, url);
+      assert.equal(res.body, body, url);
     }
   });
 

@@ -11,6 +11,14 @@ export interface AuthState {
   /** Grows at every `setUser` with a record, even one of the same content. */
   changeCount: number;
   session: SessionHandle;
+  /**
+   * True from a start until its stored session has been restored (or found absent), in the
+   * browser only: meanwhile `user` says nothing about who is signed in, so no screen that
+   * differs by it may show either form. Always false on phones.
+   */
+  restoring: boolean;
+  /** Ends `restoring`; called once the start's restore has handed its user over. */
+  restoreEnded: () => void;
 }
 
 export const AuthContext = createContext<AuthState | null>(null);

@@ -33,4 +33,9 @@ describe('useSessionHolder', () => {
     expect(result.current).not.toBe(signedIn);
     expect(draws).toBe(4);
   });
+
+  it('never says a restore is pending on a phone, which restores under its splash screen', () => {
+    const { result } = renderHook(() => useSessionHolder());
+    expect(result.current.restoring).toBe(false);
+  });
 });

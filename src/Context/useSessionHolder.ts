@@ -4,9 +4,16 @@ import { SessionTracker } from '@/lib/sessionIdentity';
 import type { UserRecord } from '@/lib/userRecord';
 
 import type { AuthState } from './Context';
+import { RESTORE_PENDING_AT_START } from './restorePending';
 
-/** The state behind `AuthContext`: the current member, its change count and the reply checks. */
-export function useSessionHolder(initialUser: UserRecord | null = null): AuthState {
+/**
+ * The state behind `AuthContext`: the current member, its change count, the reply checks and
+ * whether the start's restore is still on its way (`restoring`, from the platform's rule).
+ */
+export function useSessionHolder(
+  initialUser: UserRecord | null = null,
+  restoringAtStart: boolean = RESTORE_PENDING_AT_START,
+): AuthState {
   const [tracker] = useState(() => {
     const created = new SessionTracker();
     if (initialUser) created.set(initialUser);
@@ -16,6 +23,8 @@ export function useSessionHolder(initialUser: UserRecord | null = null): AuthSta
     user: initialUser,
     changeCount: tracker.changeCount(),
   }));
+  const [restoring, setRestoring] = useState(restoringAtStart);
+  const restoreEnded = useCallback(() => setRestoring(false), []);
   // The tracker moves at the call, not at the next render, so a reply that arrives in between
   // already sees the new member.
   const setUser = useCallback(
@@ -33,7 +42,7 @@ export function useSessionHolder(initialUser: UserRecord | null = null): AuthSta
     [tracker],
   );
   return useMemo<AuthState>(
-    () => ({ ...state, setUser, session: tracker }),
-    [state, setUser, tracker],
+    () => ({ ...state, setUser, session: tracker, restoring, restoreEnded }),
+    [state, setUser, tracker, restoring, restoreEnded],
   );
 }

@@ -13,16 +13,17 @@ const screens = {
 } as PathConfigMap<TabParamList>;
 
 /**
- * The browser's back and forward buttons walk the app's own history: each screen pushed on a
- * stack, and each tab change, is an entry of the page's history, so back pops what was pushed
- * (the registration page gives way to the login form as it was left).
+ * The browser's addresses and the app's screens, both ways. The address bar says where the
+ * member is, and a start at an address (a bookmark, a shared link, a reload) opens its tab and
+ * screen; an address of no route opens the Blog tab. The back and forward buttons walk the
+ * app's own history: each screen pushed on a stack, and each tab change, is an entry of the
+ * page's history, so back pops what was pushed; a step to an entry from before a reload opens
+ * that entry's address.
  *
- * Addresses only say where the member is. None is ever followed: every start shows the Blog
- * tab with empty stacks (a reload included, whatever address it was reloaded at), and a step
- * to an entry this page did not make (one from before a reload) starts over the same way.
+ * The User tab's stack follows who is signed in, not the address: a sign-in address opens the
+ * profile for a member, a profile address the login form for a visitor.
  */
 export const browserHistory: LinkingOptions<TabParamList> = {
   prefixes: [],
   config: { screens },
-  getStateFromPath: () => undefined,
 };

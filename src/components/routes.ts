@@ -48,6 +48,13 @@ export interface TabRouteFacts extends RouteFacts {
   drawnAhead: boolean;
   /** Made afresh at every visit and gone on leaving, so what it does on creation runs each time. */
   discardedOnBlur: boolean;
+  /**
+   * Its screen differs by who is signed in (the public or members' contact page, the directory,
+   * the sign-in or profile stack, the exam platform or its restricted view): while a start
+   * restores the stored session (browser only) it shows a neutral loading view instead, so a
+   * stored member never sees the signed-out form, nor a visitor a member's screen.
+   */
+  differsBySignedIn: boolean;
 }
 
 /**
@@ -64,6 +71,7 @@ export const TAB_ROUTES = {
     activeIcon: BlogActiveIcon,
     drawnAhead: false,
     discardedOnBlur: false,
+    differsBySignedIn: false,
   },
   ContactUs: {
     title: 'Contact Us',
@@ -74,6 +82,7 @@ export const TAB_ROUTES = {
     activeIcon: SealedLetterActiveIcon,
     drawnAhead: false,
     discardedOnBlur: false,
+    differsBySignedIn: true,
   },
   Download: {
     title: 'Download',
@@ -84,6 +93,7 @@ export const TAB_ROUTES = {
     activeIcon: ExportActiveIcon,
     drawnAhead: true,
     discardedOnBlur: false,
+    differsBySignedIn: true,
   },
   User: {
     title: 'User',
@@ -94,6 +104,7 @@ export const TAB_ROUTES = {
     activeIcon: UserActiveIcon,
     drawnAhead: true,
     discardedOnBlur: false,
+    differsBySignedIn: true,
   },
   Examenes: {
     title: 'Examenes',
@@ -104,6 +115,7 @@ export const TAB_ROUTES = {
     activeIcon: DiplomaActiveIcon,
     drawnAhead: false,
     discardedOnBlur: true,
+    differsBySignedIn: true,
   },
 } satisfies Record<TabRouteName, TabRouteFacts>;
 

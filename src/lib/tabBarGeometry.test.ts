@@ -5,6 +5,7 @@ import {
   notchPoints,
   offsetForTab,
   type Point,
+  startingTab,
 } from './tabBarGeometry';
 
 const W = 411;
@@ -196,5 +197,18 @@ describe('focusedRouteName', () => {
     ['no visit', [], undefined],
   ])('takes %s', (_, keys, name) => {
     expect(focusedRouteName({ history: keys.map((key) => ({ key })) })).toBe(name);
+  });
+});
+
+describe('startingTab', () => {
+  const tabs = ['Blog', 'ContactUs', 'Download', 'User', 'Examenes'].map((route) => ({ route }));
+  const visits = (...keys: string[]) => ({ history: keys.map((key) => ({ key })) });
+  it.each([
+    ['the focused route, the last visit', visits('Blog-k1', 'Download-k2'), 2],
+    ['a route opened at its address', visits('Examenes-k9'), 4],
+    ['the first cell with nothing focused yet', visits(), 0],
+    ['the first cell for a route the bar has no cell for', visits('Elsewhere-k3'), 0],
+  ])('starts under %s', (_case, state, index) => {
+    expect(startingTab(tabs, state)).toBe(index);
   });
 });

@@ -114,3 +114,15 @@ export function focusedRouteName(state: VisitHistory): string | undefined {
   const dash = last.key.indexOf('-');
   return dash === -1 ? last.key : last.key.slice(0, dash);
 }
+
+/**
+ * The cell a bar of `tabs` starts under: the focused route's, which in the browser is the
+ * address's; the first when nothing is focused yet.
+ */
+export function startingTab(tabs: readonly { route: string }[], state: VisitHistory): number {
+  const focused = focusedRouteName(state);
+  return Math.max(
+    0,
+    tabs.findIndex((tab) => tab.route === focused),
+  );
+}

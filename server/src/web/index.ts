@@ -20,8 +20,18 @@ const MISSING_BUILD =
   'The web build of the app is missing (no index.html in the web root).\n' +
   'Run `npm start` to build it and start the local services, then reload this page.\n';
 
-/** Prefixes that belong to the services, never to the app's own client-side routes. */
-const SERVICE_PREFIXES = ['/site', '/popups', '/admin', '/directory', '/exams'];
+/**
+ * Prefixes that belong to the services, never to the app's own client-side routes. The web
+ * build's offline worker reads this list too (scripts/offline-worker.mjs): it must never answer
+ * these paths with the app.
+ */
+export const SERVICE_PREFIXES: readonly string[] = [
+  '/site',
+  '/popups',
+  '/admin',
+  '/directory',
+  '/exams',
+];
 
 function hasIndex(webRoot: string): boolean {
   try {
@@ -31,11 +41,28 @@ function hasIndex(webRoot: string): boolean {
   }
 }
 
-function sendIndex(reply: FastifyReply, webRoot: string) {
+function sendIndex(reply: FastifyReply, webRoot: string, page = 'index.html') {
   if (!hasIndex(webRoot)) {
     return reply.code(503).type('text/plain; charset=utf-8').send(MISSING_BUILD);
   }
-  return reply.sendFile('index.html', webRoot);
+  return reply.sendFile(page, webRoot);
+}
+
+/**
+ * The page the web build rendered for an app address (`/documentos` is documentos.html,
+ * `/cuenta/perfil` cuenta/perfil.html; scripts/shell/render.mjs), or the shell's own when the
+ * address has none. Only ever called with a path `isAppNavigation` let through: no dots, no
+ * escapes, so it names a file inside the build or none.
+ */
+export function pageFor(webRoot: string, pathname: string): string {
+  const address = pathname.replace(/\/+$/, '');
+  if (address === '') return 'index.html';
+  const page = `${address.slice(1)}.html`;
+  try {
+    return fs.statSync(path.join(webRoot, page)).isFile() ? page : 'index.html';
+  } catch {
+    return 'index.html';
+  }
 }
 
 /** A compressed form the web build writes beside a file (scripts/web-build.mjs). */
@@ -58,8 +85,9 @@ export function cacheControlFor(root: string, file: string): string {
 }
 
 /**
- * A browser reloading one of the app's own screens (say /perfil) asks for a path with no file
- * behind it; answer with the app shell so the client-side router can take over.
+ * A browser opening one of the app's own addresses (say /cuenta/perfil) asks for a path with no
+ * file of that name behind it; answer with the page the build rendered for it (else the app
+ * shell), so the client-side router takes over from the same drawing.
  */
 export function isAppNavigation(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -71,8 +99,9 @@ export function isAppNavigation(request: FastifyRequest): boolean {
   return !last.includes('.') && !last.includes('%') && !pathname.includes('..');
 }
 
-export function sendAppShell(reply: FastifyReply, webRoot: string) {
-  return sendIndex(reply, path.resolve(webRoot));
+export function sendAppShell(request: FastifyRequest, reply: FastifyReply, webRoot: string) {
+  const root = path.resolve(webRoot);
+  return sendIndex(reply, root, pageFor(root, request.url.split('?')[0] ?? '/'));
 }
 
 /**

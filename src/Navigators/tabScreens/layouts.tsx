@@ -2,10 +2,12 @@ import { type NavigationHelpers, useIsFocused } from '@react-navigation/native';
 import { Activity, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { TAB_ROUTES } from '@/components/routes';
+import { useAuth } from '@/Context/Context';
 import type { TabParamList, TabRouteName } from '@/lib/routes';
 
 import HiddenScreenGuard from './HiddenScreenGuard';
 import { preloadLazyScreens } from './lazyScreen';
+import RestorePending from './RestorePending';
 
 // Long enough for the Blog tab's page to have its turn on the network first.
 const PRELOAD_AFTER_MS = 1500;
@@ -60,13 +62,18 @@ export function TabScreenLayout({
   children: ReactNode;
 }) {
   const focused = useIsFocused();
+  const { restoring } = useAuth();
   const [visited, setVisited] = useState(focused);
   // Set during the drawing: React draws again before showing anything, with `visited` true.
   if (focused && !visited) setVisited(true);
   const shown = focused || !TAB_ROUTES[route.name].discardedOnBlur;
+  // While the start restores the stored session, no screen that differs by it (browser only).
+  const pending = restoring && TAB_ROUTES[route.name].differsBySignedIn;
   return (
     <HiddenScreenGuard focused={focused}>
-      <Activity mode={visited ? 'visible' : 'hidden'}>{shown ? children : null}</Activity>
+      <Activity mode={visited ? 'visible' : 'hidden'}>
+        {pending ? <RestorePending /> : shown ? children : null}
+      </Activity>
     </HiddenScreenGuard>
   );
 }

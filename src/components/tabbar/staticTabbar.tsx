@@ -9,10 +9,12 @@ import {
   HOLDER_RISE,
   iconOpacityInputs,
   offsetForTab,
+  startingTab,
   tabHeight,
   type VisitHistory,
 } from '@/lib/tabBarGeometry';
 
+import { cellAddressProps, stayInPage } from './cellAddress';
 import { tabWidth, width } from './metrics';
 import type { TabEntry } from './tabs';
 
@@ -24,7 +26,7 @@ export interface StaticTabbarProps {
   navigation: { navigate(name: TabRouteName): void };
   /**
    * False while the window's width is unknown (the page the build renders, and its hydration):
-   * the row is then laid out in fractions of the strip, with the first tab's circle raised.
+   * the row is then laid out in fractions of the strip, with the focused tab's circle raised.
    */
   measured?: boolean;
 }
@@ -34,8 +36,12 @@ export interface StaticTabbarProps {
  * route's name changes, and follows the navigator when something else switches it to User.
  */
 export default class StaticTabbar extends Component<StaticTabbarProps> {
+  /** The cell focused at the start: the address's, in the browser. */
+  private readonly start = startingTab(this.props.tabs, this.props.state);
   /** One value per circle: 1 raised in the notch, 0 out of sight below the bar. */
-  readonly values = this.props.tabs.map((_, index) => new Animated.Value(index === 0 ? 1 : 0));
+  readonly values = this.props.tabs.map(
+    (_, index) => new Animated.Value(index === this.start ? 1 : 0),
+  );
 
   // Made once: remaking them on a redraw would detach the running native animations.
   private readonly iconOpacities = this.props.tabs.map((_, index) =>
@@ -102,11 +108,17 @@ export default class StaticTabbar extends Component<StaticTabbarProps> {
                 role="tab"
                 aria-label={tab.accessibilityLabel}
                 aria-selected={focused === tab.route}
-                onPress={() => this.onPress(index)}
+                {...cellAddressProps(`/${tab.path}`)}
+                onPress={(event) => {
+                  stayInPage(event);
+                  this.onPress(index);
+                }}
                 style={[styles.cell, { width: span(1) }]}
               >
                 <Animated.View
-                  style={{ opacity: measured ? this.iconOpacities[index] : index === 0 ? 0 : 1 }}
+                  style={{
+                    opacity: measured ? this.iconOpacities[index] : index === this.start ? 0 : 1,
+                  }}
                 >
                   <tab.icon size={23} />
                 </Animated.View>

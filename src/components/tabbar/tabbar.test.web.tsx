@@ -35,4 +35,27 @@ describe('Tabbar in a browser', () => {
     container.remove();
     jest.useRealTimers();
   });
+
+  it('makes each cell a link to its tab’s address, which a press once the app runs does not follow', () => {
+    const navigate = jest.fn();
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    act(() => root.render(<Tabbar state={stateOn('Download')} navigation={{ navigate }} />));
+
+    const cells = [...container.querySelectorAll<HTMLAnchorElement>('[role="tab"]')];
+    expect(cells.map((cell) => [cell.tagName, cell.getAttribute('href')])).toEqual([
+      ['A', '/'],
+      ['A', '/contacto'],
+      ['A', '/documentos'],
+      ['A', '/cuenta'],
+      ['A', '/examenes'],
+    ]);
+    const press = new MouseEvent('click', { bubbles: true, cancelable: true });
+    act(() => cells[1]!.dispatchEvent(press));
+    expect(press.defaultPrevented).toBe(true);
+    expect(navigate).toHaveBeenCalledWith('ContactUs');
+
+    act(() => root.unmount());
+    container.remove();
+  });
 });

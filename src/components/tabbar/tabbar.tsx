@@ -2,7 +2,13 @@ import { Component, type ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Path, Svg } from '@/platform/vector';
 
-import { bandPath, bandSurfaceWidth, offsetForTab, tabHeight } from '@/lib/tabBarGeometry';
+import {
+  bandPath,
+  bandSurfaceWidth,
+  offsetForTab,
+  startingTab,
+  tabHeight,
+} from '@/lib/tabBarGeometry';
 import { useWindowMeasured } from '@/platform/pageStart';
 
 import { tabWidth, width } from './metrics';
@@ -33,8 +39,12 @@ export type TabbarProps = Pick<StaticTabbarProps, 'state' | 'navigation'>;
  * changes by that, since the outline is fixed and the offset is an animated value.
  */
 export default class Tabbar extends Component<TabbarProps> {
-  /** The band's offset: the notch starts under the first tab. */
-  readonly value = new Animated.Value(offsetForTab(0, width, tabWidth));
+  /** The band's offset: the notch starts under the focused tab. */
+  readonly value = new Animated.Value(
+    offsetForTab(startingTab(tabs, this.props.state), width, tabWidth),
+  );
+  /** Where the notch of the sketch lies: every cell moves it by a fifth of the strip. */
+  private readonly sketchShift: `${number}%` = `${-40 + (100 / 2.5 / tabs.length) * startingTab(tabs, this.props.state)}%`;
 
   render() {
     return <WindowMeasured>{(measured) => this.draw(measured)}</WindowMeasured>;
@@ -60,7 +70,10 @@ export default class Tabbar extends Component<TabbarProps> {
               </Svg>
             </Animated.View>
           ) : (
-            <View testID="tabbar-band" style={styles.sketchSurface}>
+            <View
+              testID="tabbar-band"
+              style={[styles.sketchSurface, { transform: [{ translateX: this.sketchShift }] }]}
+            >
               <Svg width="100%" height={tabHeight} viewBox={sketchBox} preserveAspectRatio="none">
                 <Path d={sketch.d} fill="green" />
               </Svg>
@@ -83,6 +96,7 @@ const styles = StyleSheet.create({
   strip: { height: tabHeight, backgroundColor: 'white' },
   bandWindow: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
   surface: { height: tabHeight },
-  // 2.5 strips wide, moved left by one strip (40 % of itself): the notch under the first tab.
-  sketchSurface: { width: '250%', height: tabHeight, transform: [{ translateX: '-40%' }] },
+  // 2.5 strips wide, moved left by one strip (40 % of itself) for the notch under the first tab,
+  // and by a fifth of the strip (8 % of itself) less for each cell further right.
+  sketchSurface: { width: '250%', height: tabHeight },
 });

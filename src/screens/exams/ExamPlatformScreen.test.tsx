@@ -147,7 +147,7 @@ describe('Examenes', () => {
   });
 
   it('keeps the loading view while the platform is unreachable, and signs in again at the next visit', async () => {
-    ExamPlatform.signIn.mockResolvedValue({ ok: false });
+    ExamPlatform.signIn.mockResolvedValue({ ok: false, unreachable: true });
     await startApp();
     openTab('Exámenes');
     await waitFor(() => expect(ExamPlatform.signIn).toHaveBeenCalledTimes(1));

@@ -9,13 +9,14 @@ import { getRole } from '@/lib/examPlatform';
 import type { TabParamList } from '@/lib/routes';
 import type { SessionTicket } from '@/lib/sessionIdentity';
 import { onLogout } from '@/services/account/logout';
-import { fetchLoginData } from '@/services/exams/examSignIn';
+import { signInToPlatform } from '@/services/exams/examSignIn';
 import { passwordLost } from '@/services/exams/passwordLost';
 import { checkSession } from '@/services/exams/sessionGuard';
 
 import LoadingView from './LoadingView';
 import PlatformWebView from './PlatformWebView';
 import SignInAgain from './SignInAgain';
+import SignInUnreachable from './SignInUnreachable';
 import Unauthorization from './Unauthorization';
 
 /** A platform address, with the session it was signed in for. */
@@ -35,6 +36,9 @@ export default function ExamPlatformScreen() {
   const [signedIn, setSignedIn] = useState<SignedIn | null>(null);
   // The session for which no password could be had, so no sign-in was sent.
   const [lostFor, setLostFor] = useState<SessionTicket | null>(null);
+  // The session whose sign-in found no platform to answer, and how many tries it has had.
+  const [unreachableFor, setUnreachableFor] = useState<SessionTicket | null>(null);
+  const [tries, setTries] = useState(0);
   const mounted = useMounted();
 
   // Every record handed to the session holder signs in again, even one of equal content.
@@ -48,10 +52,17 @@ export default function ExamPlatformScreen() {
         if (stillHere()) setLostFor(ticket);
         return;
       }
-      const url = await fetchLoginData(user);
-      if (url !== null && stillHere()) setSignedIn({ url, ticket });
+      const end = await signInToPlatform(user);
+      if (!stillHere()) return;
+      if (end.address !== null) setSignedIn({ url: end.address, ticket });
+      else if (end.unreachable) setUnreachableFor(ticket);
     });
-  }, [user, changeCount, session, mounted]);
+  }, [user, changeCount, session, mounted, tries]);
+
+  const retry = useCallback(() => {
+    setUnreachableFor(null);
+    setTries((count) => count + 1);
+  }, []);
 
   const onTouchEnd = useCallback(() => {
     void checkSession({
@@ -70,6 +81,7 @@ export default function ExamPlatformScreen() {
   // Never show one member's platform page (and password) to the next one.
   const url = signedIn && session.isCurrent(signedIn.ticket) ? signedIn.url : '';
   const lost = lostFor !== null && session.isCurrent(lostFor);
+  const unreachable = unreachableFor !== null && session.isCurrent(unreachableFor);
 
   return (
     <View style={styles.screen}>
@@ -79,6 +91,8 @@ export default function ExamPlatformScreen() {
         <PlatformWebView uri={url} onTouchEnd={onTouchEnd} />
       ) : lost ? (
         <SignInAgain onSignIn={() => void signInAgain()} />
+      ) : unreachable ? (
+        <SignInUnreachable onRetry={retry} />
       ) : (
         <LoadingView />
       )}

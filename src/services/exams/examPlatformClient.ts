@@ -25,7 +25,8 @@ export interface ProvisioningFields {
 }
 
 /** A parsed reply, or the failure of a request that could not be completed or was not JSON. */
-export type PlatformResult = { ok: true; reply: unknown } | { ok: false };
+/** A failure is `unreachable` when no reply came at all (no network, the platform down). */
+export type PlatformResult = { ok: true; reply: unknown } | { ok: false; unreachable: boolean };
 
 /**
  * The exam platform's two requests: multipart posts of text parts in the platform's order.
@@ -45,9 +46,15 @@ export function createExamPlatform(deps: ExamPlatformDeps = examPlatformDeps) {
   const { appUrl, send } = deps;
   async function post(path: string, fields: readonly FormPart[]): Promise<PlatformResult> {
     // An absent value (no exam role, no password) goes as the empty text.
-    const attempt = await postFields(send, appUrl() + path, fields, (response) => response.json());
+    let replied = false;
+    const attempt = await postFields(send, appUrl() + path, fields, (response) => {
+      replied = true;
+      return response.json();
+    });
     // The error may describe the request, which carries the password: keep it to ourselves.
-    return attempt.ok ? { ok: true, reply: attempt.value as unknown } : { ok: false };
+    return attempt.ok
+      ? { ok: true, reply: attempt.value as unknown }
+      : { ok: false, unreachable: !replied };
   }
 
   return {

@@ -5,7 +5,7 @@ import { LOGIN_CREDENTIAL_KEY } from '@/services/storageKeys';
 import { storeLoginSession } from '@/services/userStorage';
 
 import { createExamPlatform } from './examPlatformClient';
-import { fetchLoginData, signInDeps } from './examSignIn';
+import { fetchLoginData, signInDeps, signInToPlatform } from './examSignIn';
 
 const APP_URL = 'https://examenes.example.org';
 const TOKEN = 'T'.repeat(34);
@@ -186,5 +186,26 @@ describe('fetchLoginData', () => {
     expect(await fetchLoginData(member, { ...p.deps, password })).toBeNull();
     expect(p.paths()).toEqual(['/login.php']);
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('signInToPlatform', () => {
+  // Only a platform that sent no reply at all may be tried again later with any hope.
+  it.each([
+    ['an unreachable sign-in', [new TypeError('Failed to fetch')], true],
+    ['an unreachable provisioning', [refused, new TypeError('Failed to fetch')], true],
+    ['a sign-in reply that is not JSON', ['not json'], false],
+    ['a provisioning reply that is not JSON', [refused, 'not json'], false],
+    ['the last refusal', [refused, {}, refused], false],
+  ])('tells whether the platform was reached after %s', async (_name, answers, unreachable) => {
+    const p = platform(...answers);
+    expect(await signInToPlatform(member, p.deps)).toEqual({ address: null, unreachable });
+  });
+
+  it('ends with the address when the platform accepts', async () => {
+    const p = platform(accepted);
+    expect(await signInToPlatform(member, p.deps)).toEqual({
+      address: `${APP_URL}/app.php?username=Carlos%20Romero&password=clave-1&role=examenesv2`,
+    });
   });
 });

@@ -43,35 +43,37 @@ async function readPassword(record: UserRecord, deps: SignInDeps): Promise<Passw
   }
 }
 
-/** The provisioning request. Its reply's content is not used; false when there was none. */
-async function fetchUserWebAppData(
-  record: UserRecord,
-  password: string | null,
-  deps: SignInDeps,
-): Promise<boolean> {
-  const result = await deps.platform.provision({
+/** The provisioning request. Its reply's content is not used, only whether there was one. */
+function fetchUserWebAppData(record: UserRecord, password: string | null, deps: SignInDeps) {
+  return deps.platform.provision({
     token: deps.webappToken(),
     username: record.user_name,
     password,
     name: record.user_name,
   });
-  return result.ok;
 }
 
 /**
- * Signs `record` in to the exam platform, provisioning its account after a refusal as far as
- * the bound allows. Resolves to the platform address, or null when the sign-in ended without
- * one (a failure, or the last refusal). The requests run strictly one after the other.
+ * How a sign-in ended: with the platform's address, or with none, and then whether the
+ * platform could not be reached at all (no reply came), which a try later may mend.
  */
-export async function fetchLoginData(
+export type SignInEnd = { address: string } | { address: null; unreachable: boolean };
+
+const ENDED: SignInEnd = { address: null, unreachable: false };
+
+/**
+ * Signs `record` in to the exam platform, provisioning its account after a refusal as far as
+ * the bound allows. The requests run strictly one after the other.
+ */
+export async function signInToPlatform(
   record: UserRecord,
   deps: SignInDeps = signInDeps,
-): Promise<string | null> {
+): Promise<SignInEnd> {
   for (let provisioningSteps = 0; ; provisioningSteps += 1) {
     const read = await readPassword(record, deps);
     if (!read.ok) {
       logErrorLine(PASSWORD_READ_ERROR_LINE);
-      return null;
+      return ENDED;
     }
     const role = getRole(record.user_role);
     const result = await deps.platform.signIn({
@@ -80,19 +82,30 @@ export async function fetchLoginData(
       email: record.user_name,
       user_role: role,
     });
-    if (!result.ok) return null;
+    if (!result.ok) return { address: null, unreachable: result.unreachable };
     if (signInAccepted(result.reply)) {
-      return platformAddress(
-        deps.appUrl(),
-        record.user_name ?? '',
-        read.password ?? '',
-        role ?? '',
-      );
+      return {
+        address: platformAddress(
+          deps.appUrl(),
+          record.user_name ?? '',
+          read.password ?? '',
+          role ?? '',
+        ),
+      };
     }
-    if (provisioningSteps >= PROVISIONING_BOUND) return null;
+    if (provisioningSteps >= PROVISIONING_BOUND) return ENDED;
 
     const again = await readPassword(record, deps);
-    if (!again.ok) return null;
-    if (!(await fetchUserWebAppData(record, again.password, deps))) return null;
+    if (!again.ok) return ENDED;
+    const provisioned = await fetchUserWebAppData(record, again.password, deps);
+    if (!provisioned.ok) return { address: null, unreachable: provisioned.unreachable };
   }
+}
+
+/** The platform address `signInToPlatform` ends with, or null when it ends with none. */
+export async function fetchLoginData(
+  record: UserRecord,
+  deps: SignInDeps = signInDeps,
+): Promise<string | null> {
+  return (await signInToPlatform(record, deps)).address;
 }
