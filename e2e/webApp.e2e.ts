@@ -222,9 +222,15 @@ describe('a build with no worker', () => {
         }));
       assert.deepEqual(await held(), { workers: 1, caches: 1 });
 
-      // Now a development build is served there.
+      // Now a development build is served there. Its pages register no worker; these are still
+      // the release's, so they are kept from registering, or each would take on the retiring
+      // worker again and be reloaded by it, over and over.
       for (const form of ['sw.js.br', 'sw.js.gz']) rmSync(join(webRoot, form));
       writeRetiringWorker(webRoot);
+      await context.addInitScript(() => {
+        ServiceWorkerContainer.prototype.register = () =>
+          Promise.reject(new Error('a development build registers no worker'));
+      });
       await page.reload(); // the browser checks the worker for an update
       // The retiring worker loads the page again, from the network, with no worker left.
       await until(page, async () => {
@@ -232,7 +238,8 @@ describe('a build with no worker', () => {
         const kept = await caches.keys();
         return !navigator.serviceWorker.controller && workers.length === 0 && kept.length === 0;
       });
-      const fresh = await page.goto(url);
+      // A page of its own shows what a new visit gets, whatever the old one is still doing.
+      const fresh = await (await context.newPage()).goto(url);
       assert.equal(fresh?.ok(), true);
       assert.equal(fresh.fromServiceWorker(), false);
     } finally {
