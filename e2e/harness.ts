@@ -286,14 +286,19 @@ export class AppPage {
   }
 
   /**
-   * The page frame of the screen in view. Screens out of focus keep their frame but blank it,
-   * so the one frame with an address is the focused screen's.
+   * The page frame of the screen in view. Screens out of focus keep their frame but blank it and
+   * turn inert; a tab switch addresses the frame it opens and blanks the one it leaves in turn,
+   * so this waits for an addressed frame outside every inert screen.
    */
   async visibleFrame(): Promise<Frame> {
-    const element = await this.page
-      .locator('iframe[title="page"]:not([src="about:blank"])')
-      .elementHandle();
-    const frame = await element?.contentFrame();
+    const found = await this.page.waitForFunction(
+      (selector) =>
+        [...document.querySelectorAll<HTMLIFrameElement>(selector)].find(
+          (element) => !element.closest('[inert]'),
+        ) ?? null,
+      'iframe[title="page"]:not([src="about:blank"])',
+    );
+    const frame = await found.asElement()?.contentFrame();
     if (!frame) throw new Error('no page frame in view');
     return frame;
   }
