@@ -143,14 +143,20 @@ const PROBE = String.raw`(startTarget) => {
   }, { capture: true });
   if (carried.presses.length > 0 && !carried.selection) {
     // Reached by a press on a link: the page arrives with its tab selected.
+    // The press that took effect is the one whose navigation brought this document: the last
+    // made by the time it began (this document's time origin). Taps go on meanwhile on the page
+    // left behind, which a slow network keeps on screen, and take no effect of their own.
+    const begunMs = performance.timeOrigin - carried.origin;
+    const made = carried.presses.filter((pressMs) => pressMs <= begunMs);
+    const effective = made.length > 0 ? made : carried.presses;
     const arrived = () => {
       const cell = document.querySelector('[role="tab"][aria-selected="true"]');
       if (!cell || carried.selection) return;
       carried.selection = {
         tab: cell.getAttribute('aria-label'),
         atMs: sinceStart(),
-        pressMs: carried.presses[carried.presses.length - 1],
-        presses: carried.presses.length,
+        pressMs: effective[effective.length - 1],
+        presses: effective.length,
       };
       bench.selections.push(carried.selection);
       carry();
