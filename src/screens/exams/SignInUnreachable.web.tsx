@@ -1,7 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
-
-import { GREEN } from '@/components/colors';
-import AppButton from '@/components/forms/AppButton';
+import ExamNotice from './ExamNotice';
 
 const UNREACHABLE_TEXT =
   'No se puede entrar en la plataforma de exámenes sin conexión. Comprueba tu conexión e inténtalo de nuevo.';
@@ -11,28 +8,5 @@ const UNREACHABLE_TEXT =
  * starts offline too, and a spinner that never ends would say nothing; the button signs in again.
  */
 export default function SignInUnreachable({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={styles.column}>
-      <Text style={styles.text}>{UNREACHABLE_TEXT}</Text>
-      <AppButton
-        title="REINTENTAR"
-        backgroundColor={GREEN}
-        color="white"
-        onPress={onRetry}
-        style={styles.button}
-      />
-    </View>
-  );
+  return <ExamNotice text={UNREACHABLE_TEXT} action="REINTENTAR" onPress={onRetry} />;
 }
-
-const styles = StyleSheet.create({
-  column: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    backgroundColor: 'white',
-  },
-  text: { fontSize: 16, textAlign: 'center', marginBottom: 16 },
-  button: { maxWidth: 320 },
-});
