@@ -5,67 +5,39 @@
 // memory and the bundle file's p99 beside the attack against alone.
 // `node --import tsx bench/attacks.ts [server folder]` prints the figures as JSON for the
 // services of another checkout (the same attacks, run against code from before a change).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import autocannon from 'autocannon';
 
 import { DEMO_MEMBERS } from '../server/src/data/seed';
 
-import { WEB_ROOT } from './build';
 import { ms, ratioOf, type ReportSection, type Row } from './report';
+import { largestBundle, startServices, type Started } from './services';
 
 const ROOT = join(__dirname, '..');
 /** Attacks run this long; the figures of a longer run are in the closing notes. */
 const SECONDS = Number(process.env.BENCH_ATTACK_SECONDS ?? 20);
 const MEMBER_NET = '127.0.200';
 
-interface Services {
-  origin: string;
+interface Services extends Started {
   /** Highest resident memory seen so far, in MB. */
   peakMb(): number;
-  alive(): boolean;
-  stop(): Promise<void>;
 }
 
-async function startServices(serverDir: string, clockScale = 1): Promise<Services> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-attack-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(serverDir, 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATA_DIR: dataDir,
-        WEB_ROOT,
-        LOG_REQUESTS: '',
-        CLOCK_SCALE: String(clockScale),
-      },
-      stdio: ['ignore', 'pipe', 'ignore'],
-    },
-  );
-  let alive = true;
-  child.once('exit', () => (alive = false));
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += String(chunk);
-      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-      if (found) resolve(found[0]);
-    });
-    child.once('exit', (code) => reject(new Error(`the services exited with ${code}`)));
+async function startAttacked(serverDir: string, clockScale = 1): Promise<Services> {
+  const started = await startServices(dirname(serverDir), {
+    env: { CLOCK_SCALE: String(clockScale) },
+    stderr: 'ignore',
   });
+  // Sampled while they run: services brought down keep the last reading.
   let peak = 0;
   const sample = () => {
     try {
       const kb = Number(
-        /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1],
+        /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${started.pid}/status`, 'utf8'))?.[1],
       );
       if (Number.isFinite(kb)) peak = Math.max(peak, kb / 1024);
     } catch {
@@ -74,28 +46,13 @@ async function startServices(serverDir: string, clockScale = 1): Promise<Service
   };
   const sampler = setInterval(sample, 200);
   return {
-    origin,
+    ...started,
     peakMb: () => (sample(), peak),
-    alive: () => alive,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        clearInterval(sampler);
-        const done = () => {
-          rmSync(dataDir, { recursive: true, force: true });
-          resolve();
-        };
-        if (!alive) return done();
-        child.once('exit', done);
-        child.kill('SIGKILL');
-      }),
+    stop: () => {
+      clearInterval(sampler);
+      return started.stop();
+    },
   };
-}
-
-function largestBundle(): string {
-  const dir = join(WEB_ROOT, '_expo/static/js/web');
-  const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
-  files.sort((a, b) => statSync(join(dir, b)).size - statSync(join(dir, a)).size);
-  return `/_expo/static/js/web/${files[0]}`;
 }
 
 /** The bundle file's p99 over `seconds`, 10 connections from the member's network. */
@@ -515,7 +472,7 @@ export async function runAttacks(serverDir = join(ROOT, 'server')): Promise<Atta
   const only = process.env.BENCH_ATTACKS?.split(',').map((key: string) => key.trim());
   for (const [key, attack] of Object.entries(ATTACKS)) {
     if (only && !only.includes(key)) continue;
-    const services = await startServices(serverDir, key === 'H3scaled' ? SCALE : 1);
+    const services = await startAttacked(serverDir, key === 'H3scaled' ? SCALE : 1);
     try {
       const outcome = await attack(services);
       figures[key as keyof typeof ATTACKS] = {

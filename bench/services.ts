@@ -27,23 +27,39 @@ export interface Started {
   origin: string;
   /** The services' process, whose memory a section may read. */
   pid: number;
+  /** Whether the process still runs (an attack may bring it down). */
+  alive(): boolean;
   stop(): Promise<void>;
 }
 
 /**
  * `npm run services` on a fresh data folder, at a free port; of the checkout at `root` (another
- * commit's worktree, to measure a change side by side), this one's by default.
+ * commit's worktree, to measure a change side by side), this one's by default. `env` adds
+ * settings; `stderr: 'ignore'` keeps the console clear of what an attack makes them print.
  */
-export async function startServices(root: string = ROOT): Promise<Started> {
+export async function startServices(
+  root: string = ROOT,
+  {
+    env = {},
+    stderr = 'inherit',
+  }: { env?: Record<string, string>; stderr?: 'inherit' | 'ignore' } = {},
+): Promise<Started> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-services-'));
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(root, 'server/src/main.ts')],
     {
       cwd: root,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_ROOT, LOG_REQUESTS: '' },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, WEB_ROOT, LOG_REQUESTS: '', ...env },
+      stdio: ['ignore', 'pipe', stderr],
     },
+  );
+  let alive = true;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      alive = false;
+      resolve();
+    }),
   );
   const origin = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -57,14 +73,14 @@ export async function startServices(root: string = ROOT): Promise<Started> {
   return {
     origin,
     pid: child.pid!,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => {
-          rmSync(dataDir, { recursive: true, force: true });
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
+    alive: () => alive,
+    // Killed outright: their data folder goes with them, and services still held by an attack's
+    // connections would take their time to close.
+    stop: async () => {
+      if (alive) child.kill('SIGKILL');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
 
